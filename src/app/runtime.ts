@@ -1,0 +1,55 @@
+import { createRequest, LOGIN_URL, type Request } from '@/api/request'
+import { createAcrossPageVar, type AcrossPageVar } from '@/core/across'
+import type { Clock } from '@/core/clock'
+import { createNavigator, type Navigator, type ResolvedScreen } from '@/core/navigator'
+import type { RouteRow } from '@/core/routes'
+import type { LocalStore } from '@/core/store'
+import type { Platform } from '@/platform/types'
+import type { AppInfo, ScreenContext } from './context'
+
+// Wires the layers together: one navigator, one request client, one store.
+
+export interface RuntimeOptions {
+  platform: Platform
+  store: LocalStore
+  app: AppInfo
+  clock: Clock
+  resolve(route: RouteRow): Promise<ResolvedScreen<ScreenContext>>
+  afterRender(): Promise<void>
+}
+
+export interface Runtime {
+  nav: Navigator
+  request: Request
+  store: LocalStore
+  across: AcrossPageVar
+  app: AppInfo
+  platform: Platform
+  clock: Clock
+  /** The context of code that runs outside any screen (the launch handler). */
+  appContext: Omit<ScreenContext, 'page'>
+}
+
+export function createRuntime(options: RuntimeOptions): Runtime {
+  const { platform, store, app, clock } = options
+  const across = createAcrossPageVar()
+  const request = createRequest({
+    baseUrl: () => app.serviceBaseUrl,
+    send: platform.http,
+    token: () => String(store.get('token')),
+    ui: platform.ui,
+    stopPullDown: () => {
+      const top = nav.current()
+      if (top) top.state.refreshing = false
+    },
+    relaunchLogin: () => void nav.relaunch(LOGIN_URL),
+  })
+  const shared = { request, store, ui: platform.ui, clock, across, app, platform }
+  const nav: Navigator = createNavigator<ScreenContext>({
+    resolve: options.resolve,
+    afterRender: options.afterRender,
+    makeContext: (page) => ({ ...shared, nav, page }),
+  })
+  const appContext = { ...shared, nav }
+  return { nav, request, store, across, app, platform, clock, appContext }
+}

@@ -1,0 +1,9 @@
+import type { ComputedRef, InjectionKey } from 'vue'
+
+/** What the shell tells the title bar of the screen it holds. */
+export interface PageHandle {
+  canBack: ComputedRef<boolean>
+  back(): void
+}
+
+export const PAGE_KEY: InjectionKey<PageHandle> = Symbol('page')

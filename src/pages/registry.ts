@@ -1,0 +1,31 @@
+import type { Component } from 'vue'
+import type { ScreenContext, ScreenFactory } from '@/app/context'
+import type { ResolvedScreen } from '@/core/navigator'
+import type { RouteRow } from '@/core/routes'
+
+// Route path → screen, each loaded on demand. Routes without a screen yet open
+// the "建设中" notice under their title.
+
+type Loader = () => Promise<ResolvedScreen<ScreenContext>>
+
+async function screen(model: Promise<{ default: ScreenFactory }>, view: Promise<{ default: Component }>) {
+  const [m, v] = await Promise.all([model, view])
+  return { factory: m.default, view: v.default }
+}
+
+const screens: Record<string, Loader> = {
+  'pages/login/login': () => screen(import('./login/login'), import('./login/login.vue')),
+  'pages/index/index': () => screen(import('./index/index'), import('./index/index.vue')),
+}
+
+export function hasScreen(path: string): boolean {
+  return path in screens
+}
+
+export async function resolveScreen(route: RouteRow): Promise<ResolvedScreen<ScreenContext>> {
+  const load = screens[route.path]
+  if (load) return load()
+  const view = (await import('@/components/UnderConstruction.vue')).default
+  const placeholder = { title: route.title, load: () => undefined }
+  return { factory: () => placeholder, view }
+}

@@ -1,0 +1,88 @@
+import type { DialogOptions, HttpRequest, HttpResponse, Platform, StorageArea, SystemInfo, ToastOptions } from './types'
+
+// An in-memory platform for tests: scripted HTTP, recorded UI.
+
+export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+export interface FakePlatform extends Platform {
+  requests: HttpRequest[]
+  toasts: ToastOptions[]
+  dialogs: DialogOptions[]
+  busy: boolean
+  busyShown: number
+  quits: number
+  /** Answers the next dialog; default confirm. */
+  dialogAnswer: boolean
+  setHttp(handler: HttpHandler): void
+  plain: Map<string, unknown>
+  secured: Map<string, unknown>
+  info: SystemInfo
+}
+
+export function memoryArea(map = new Map<string, unknown>()): StorageArea & { map: Map<string, unknown> } {
+  return {
+    map,
+    async load() {
+      return Object.fromEntries(map)
+    },
+    async write(key, value) {
+      map.set(key, structuredClone(value))
+    },
+    async remove(key) {
+      map.delete(key)
+    },
+  }
+}
+
+export function fakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
+  let handler: HttpHandler = () => Promise.reject(new Error('no reply scripted'))
+  const plain = memoryArea()
+  const secured = memoryArea()
+  const fake: FakePlatform = {
+    requests: [],
+    toasts: [],
+    dialogs: [],
+    busy: false,
+    busyShown: 0,
+    quits: 0,
+    dialogAnswer: true,
+    plain: plain.map,
+    secured: secured.map,
+    info: { windowWidth: 390, windowHeight: 844, platform: 'web', version: '1.3.4', ...info },
+    setHttp(next) {
+      handler = next
+    },
+    http: async (request) => {
+      fake.requests.push(request)
+      return handler(request)
+    },
+    plainStorage: plain,
+    protectedStorage: secured,
+    ui: {
+      toast(options) {
+        fake.toasts.push(options)
+      },
+      showBusy() {
+        fake.busy = true
+        fake.busyShown++
+      },
+      hideBusy() {
+        fake.busy = false
+      },
+      async dialog(options) {
+        fake.dialogs.push(options)
+        return fake.dialogAnswer
+      },
+    },
+    async systemInfo() {
+      return fake.info
+    },
+    quit() {
+      fake.quits++
+    },
+    onBackButton() {
+      return () => {}
+    },
+  }
+  return fake
+}

@@ -1,0 +1,85 @@
+import type { StorageArea } from './types'
+
+// Protected values on the web: AES-GCM with a non-extractable key that lives in
+// IndexedDB. Only ciphertext reaches localStorage.
+
+const DB_NAME = 'orvane-keys'
+const STORE = 'keys'
+const KEY_ID = 'protected-store'
+const PREFIX = 'orvane.secure.'
+
+function idb<T>(run: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, 1)
+    open.onupgradeneeded = () => open.result.createObjectStore(STORE)
+    open.onerror = () => reject(open.error ?? new Error('indexedDB'))
+    open.onsuccess = () => {
+      const db = open.result
+      const tx = db.transaction(STORE, mode)
+      const req = run(tx.objectStore(STORE))
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error ?? new Error('indexedDB'))
+      tx.oncomplete = () => db.close()
+    }
+  })
+}
+
+async function loadKey(): Promise<CryptoKey> {
+  const existing = await idb<CryptoKey | undefined>((s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>, 'readonly')
+  if (existing) return existing
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+  await idb((s) => s.put(key, KEY_ID), 'readwrite')
+  return key
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = ''
+  for (const b of bytes) s += String.fromCharCode(b)
+  return btoa(s)
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text)
+  const out = new Uint8Array(s.length)
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
+  return out
+}
+
+export function webProtectedArea(storage: Storage = window.localStorage): StorageArea {
+  let keyPromise: Promise<CryptoKey> | undefined
+  const key = () => (keyPromise ??= loadKey())
+
+  async function decrypt(sealed: string): Promise<unknown> {
+    const [iv, data] = sealed.split('.')
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await key(), fromBase64(data))
+    return JSON.parse(new TextDecoder().decode(plain)) as unknown
+  }
+
+  return {
+    async load() {
+      const out: Record<string, unknown> = {}
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i)
+        if (!name?.startsWith(PREFIX)) continue
+        const sealed = storage.getItem(name)
+        if (!sealed) continue
+        try {
+          out[name.slice(PREFIX.length)] = await decrypt(sealed)
+        } catch {
+          // sealed with a key that is gone (site data partly cleared): drop it
+          storage.removeItem(name)
+        }
+      }
+      return out
+    },
+    async write(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const plain = new TextEncoder().encode(JSON.stringify(value))
+      const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), plain))
+      storage.setItem(PREFIX + name, `${toBase64(iv)}.${toBase64(data)}`)
+    },
+    async remove(name) {
+      storage.removeItem(PREFIX + name)
+    },
+  }
+}

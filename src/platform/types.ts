@@ -1,0 +1,80 @@
+// The one seam between the app and the browser or the phone. Everything that
+// touches a browser or native API sits behind this interface.
+
+export const REQUEST_TIMEOUT_MS = 60000
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** JSON text for POST; absent for GET. */
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The parsed JSON body, or the raw text when the body is not JSON. */
+  body: unknown
+}
+
+/** Rejects with an Error describing the failure when no answer arrives. */
+export type HttpSend = (request: HttpRequest) => Promise<HttpResponse>
+
+/** A persisted key-value area. Values are structured (JSON-compatible). */
+export interface StorageArea {
+  /** Everything stored, read once at start-up. */
+  load(): Promise<Record<string, unknown>>
+  write(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
+
+export interface ToastOptions {
+  message: string
+  icon?: ToastIcon
+  /** Milliseconds; default 1500. */
+  duration?: number
+  /** Block taps on the screen while the toast shows. */
+  mask?: boolean
+}
+
+export interface DialogOptions {
+  title?: string
+  message?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void
+  showBusy(message?: string): void
+  hideBusy(): void
+  /** Resolves true on confirm, false on cancel. */
+  dialog(options: DialogOptions): Promise<boolean>
+}
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  platform: PlatformName
+  /** Installed app version text, e.g. "1.3.4". */
+  version: string
+}
+
+export interface Platform {
+  http: HttpSend
+  plainStorage: StorageArea
+  /** Keychain/Keystore on phones, encrypted at rest on the web. */
+  protectedStorage: StorageArea
+  ui: Ui
+  systemInfo(): Promise<SystemInfo>
+  /** Leaves the app where the platform allows it. */
+  quit(): void
+  /** Registers the hardware back action (Android); returns an unsubscribe. */
+  onBackButton(handler: () => void): () => void
+}

@@ -1,0 +1,46 @@
+import { allowMultipleToast, showDialog, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { DialogOptions, ToastOptions, Ui } from './types'
+
+// Toasts, busy indicator and dialogs drawn with Vant. The busy indicator and
+// the message toast are separate instances so closing one leaves the other.
+export function vantUi(): Ui {
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | undefined
+  let busy: ToastWrapperInstance | undefined
+  return {
+    toast(options: ToastOptions) {
+      toast?.close()
+      const icon = options.icon ?? 'none'
+      toast = showToast({
+        message: options.message,
+        type: icon === 'none' ? 'text' : icon,
+        duration: options.duration ?? 1500,
+        forbidClick: options.mask ?? false,
+        wordBreak: 'break-word',
+      })
+    },
+    showBusy(message?: string) {
+      busy?.close()
+      busy = showToast({ type: 'loading', message: message ?? '', duration: 0, forbidClick: true })
+    },
+    hideBusy() {
+      busy?.close()
+      busy = undefined
+    },
+    dialog(options: DialogOptions) {
+      return showDialog({
+        title: options.title,
+        message: options.message,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        showCancelButton: options.showCancel ?? false,
+        closeOnPopstate: false,
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+  }
+}

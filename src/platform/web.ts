@@ -1,0 +1,29 @@
+import { fetchJson } from './http-fetch'
+import { localStorageArea } from './local-storage'
+import { webProtectedArea } from './secure-web'
+import type { Platform } from './types'
+import { vantUi } from './vant-ui'
+
+export function webPlatform(): Platform {
+  return {
+    http: fetchJson,
+    plainStorage: localStorageArea(),
+    protectedStorage: webProtectedArea(),
+    ui: vantUi(),
+    async systemInfo() {
+      return {
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        platform: 'web',
+        version: __APP_VERSION__,
+      }
+    },
+    quit() {
+      window.close()
+    },
+    onBackButton() {
+      // the browser's own back goes through the address bar
+      return () => {}
+    },
+  }
+}
