@@ -26,6 +26,6 @@ export async function resolveScreen(route: RouteRow): Promise<ResolvedScreen<Scr
   const load = screens[route.path]
   if (load) return load()
   const view = (await import('@/components/UnderConstruction.vue')).default
-  const placeholder = { title: route.title, load: () => undefined }
+  const placeholder = { title: route.title, custom: route.custom, load: () => undefined }
   return { factory: () => placeholder, view }
 }

@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test'
+import { screen, signIn } from './support'
+import { RouteTable } from '../src/core/routes'
+
+test.describe('navigation', () => {
+  test('a workbench cell opens its screen; the title bar and the browser both go back', async ({ page }) => {
+    await signIn(page, '10001')
+    await screen(page, 'pages/index/index').getByText('角色管理', { exact: true }).tap()
+    const roles = screen(page, 'pages/setting/adminCategoryList')
+    await expect(roles.locator('.van-nav-bar__title')).toHaveText('角色管理')
+    await expect(page).toHaveURL(/#\/pages\/setting\/adminCategoryList$/)
+    await roles.locator('.van-nav-bar__left').tap()
+    await expect(screen(page, 'pages/index/index')).toBeVisible()
+
+    await screen(page, 'pages/index/index').getByText('管理员管理', { exact: true }).tap()
+    await expect(screen(page, 'pages/setting/adminList')).toBeVisible()
+    await page.goBack()
+    await expect(screen(page, 'pages/index/index')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  })
+
+  test('every route opens, a screen not built yet under its title with "建设中"', async ({ page }) => {
+    await signIn(page, '10001')
+    for (const route of RouteTable) {
+      await page.goto(`/#/${route.path}`)
+      await page.reload()
+      const shown = screen(page, route.path)
+      await expect(shown, route.path).toBeVisible()
+      if (await shown.locator('.under-construction').count()) {
+        await expect(shown.getByText('建设中')).toBeVisible()
+        await expect(shown.locator('.van-nav-bar'), route.path).toHaveCount(1)
+        if (route.title) await expect(shown.locator('.van-nav-bar__title')).toHaveText(route.title)
+      }
+    }
+  })
+})

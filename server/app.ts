@@ -1,0 +1,123 @@
+import { resolve } from 'node:path';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_TOKEN_TTL_MS, REPO_ROOT } from './config';
+import { openDatabase, type Db } from './db/database';
+import { createAttemptLimiter, type AttemptLimit } from './lib/attempts';
+import { dummyPasswordHash, installAuth } from './lib/auth';
+import { systemClock, type Clock } from './lib/clock';
+import type { ServiceContext } from './lib/context';
+import { installErrorHandlers } from './lib/errors';
+import { httpStatusFor, isServiceReply } from './lib/reply';
+import { registerAuthRoutes } from './routes/auth';
+import { registerClosedRoutes } from './routes/closed';
+import { registerCountRoutes } from './routes/counts';
+import { registerClientSettings, registerSettingRoutes } from './routes/settings';
+import { registerClient } from './routes/static';
+import { seedDemoYard } from './seed/demo';
+import { syncPermissionCatalogue } from './seed/permissions';
+
+export const MERCHANT_PREFIX = '/merchant/v1';
+
+export interface ServerOptions {
+  /** Database file, or ':memory:'. */
+  dbPath: string;
+  /** Folder for uploads and packages. */
+  dataDir: string;
+  /** Built client to serve at "/"; defaults to <repo>/dist and is skipped when missing. */
+  clientDir?: string;
+  clock?: Clock;
+  /** Seed the demo yard when the database has no staff yet. */
+  demo: boolean;
+  /** Password of every demo account; required when demo is true. */
+  demoPassword?: string;
+  tokenTtlMs?: number;
+  logger?: FastifyServerOptions['logger'];
+  /** Failed sign-ins allowed per client address and username within windowMs. */
+  loginLimit?: AttemptLimit;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+const DEFAULT_LOGIN_LIMIT: AttemptLimit = { max: 10, windowMs: 15 * 60 * 1000 };
+
+// Request logs carry the method, url and status only: never headers (Authorization) or bodies (passwords).
+const requestSerializers = {
+  req: (req: { method?: string; url?: string }) => ({ method: req.method, url: req.url }),
+  res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+};
+
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return { level: 'info', ...base, serializers: { ...base.serializers, ...requestSerializers } };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  if (options.demo && !options.demoPassword) throw new Error('demo mode needs demoPassword');
+  const clock = options.clock ?? systemClock;
+
+  const db = openDatabase(options.dbPath, clock);
+  try {
+    syncPermissionCatalogue(db);
+    if (options.demo) await seedDemoYard(db, options.demoPassword!, clock);
+    await dummyPasswordHash();
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  app.decorate('db', db);
+  // JSON only: a body in any other content type is refused as malformed.
+  app.removeContentTypeParser('text/plain');
+
+  installErrorHandlers(app);
+  // The HTTP status follows the envelope code, wherever the envelope was sent from.
+  app.addHook('preSerialization', async (_request, reply, payload) => {
+    if (isServiceReply(payload)) reply.code(httpStatusFor(payload.code));
+    return payload;
+  });
+  installAuth(app, db, clock);
+
+  const ctx: ServiceContext = {
+    db,
+    clock,
+    dataDir: options.dataDir,
+    tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    loginAttempts: createAttemptLimiter(options.loginLimit ?? DEFAULT_LOGIN_LIMIT, clock),
+  };
+
+  await app.register(
+    async (merchant) => {
+      // Phone builds run on another origin and send a bearer header, never cookies.
+      await merchant.register(cors, {
+        origin: '*',
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['content-type', 'authorization'],
+        credentials: false,
+        strictPreflight: false,
+        maxAge: 600,
+      });
+      registerAuthRoutes(merchant, ctx);
+      registerSettingRoutes(merchant, ctx);
+      registerCountRoutes(merchant, ctx);
+      registerClosedRoutes(merchant);
+    },
+    { prefix: MERCHANT_PREFIX },
+  );
+
+  registerClientSettings(app);
+  await registerClient(app, options.clientDir ?? resolve(REPO_ROOT, 'dist'));
+  return app;
+}

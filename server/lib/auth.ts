@@ -1,0 +1,170 @@
+import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from './clock';
+import { MESSAGES, refuse } from './reply';
+
+// ---- passwords ---------------------------------------------------------------
+// Stored as "scrypt$<N>$<r>$<p>$<salt base64>$<key base64>" so parameters can be raised later
+// without breaking existing hashes.
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 };
+const MAX_N = 1 << 20;
+
+function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scryptCallback(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+function scryptOptions(N: number, r: number, p: number): ScryptOptions {
+  return { N, r, p, maxmem: 256 * N * r };
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength);
+  const key = await scrypt(password, salt, SCRYPT.keyLength, scryptOptions(SCRYPT.N, SCRYPT.r, SCRYPT.p));
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+interface ParsedHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseHash(stored: string): ParsedHash | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [N, r, p] = parts.slice(1, 4).map((part) => (/^\d+$/.test(part) ? Number(part) : NaN)) as [number, number, number];
+  if (!(N > 1 && N <= MAX_N && (N & (N - 1)) === 0 && r >= 1 && r <= 32 && p >= 1 && p <= 16)) return null;
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const key = Buffer.from(parts[5] ?? '', 'base64');
+  if (salt.length < 8 || key.length < 16) return null;
+  return { N, r, p, salt, key };
+}
+
+/** False for a wrong password and for a stored value that is not one of our hashes. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const key = await scrypt(password, parsed.salt, parsed.key.length, scryptOptions(parsed.N, parsed.r, parsed.p));
+  return timingSafeEqual(key, parsed.key);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/** A real hash of a random password, so checking an unknown username costs the same as a known one. */
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummyHash;
+}
+
+// ---- bearer tokens -------------------------------------------------------------
+
+export interface StaffIdentity {
+  id: number;
+  username: string;
+  nickname: string;
+  mobile: string;
+  roleId: number;
+  roleName: string;
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function issueToken(db: Database.Database, staffId: number, clock: Clock, ttlMs: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = clock.now();
+  db.transaction(() => {
+    db.prepare('DELETE FROM session_token WHERE expires_at <= ?').run(now);
+    db.prepare('INSERT INTO session_token (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      staffId,
+      now,
+      now + ttlMs,
+    );
+  })();
+  return token;
+}
+
+interface TokenRow {
+  expires_at: number;
+  id: number;
+  username: string;
+  nickname: string;
+  mobile: string;
+  status: number;
+  role_id: number;
+  role_name: string;
+}
+
+/** The active staff member a token belongs to, or null when it is unknown, expired or the account is stopped. */
+export function staffForToken(db: Database.Database, token: string, clock: Clock): StaffIdentity | null {
+  const hash = tokenHash(token);
+  const row = db
+    .prepare(
+      `SELECT t.expires_at, s.id, s.username, s.nickname, s.mobile, s.status, s.role_id, r.name AS role_name
+         FROM session_token t
+         JOIN staff s ON s.id = t.staff_id
+         JOIN role r ON r.id = s.role_id
+        WHERE t.token_hash = ?`,
+    )
+    .get(hash) as TokenRow | undefined;
+  if (!row) return null;
+  if (row.expires_at <= clock.now()) {
+    db.prepare('DELETE FROM session_token WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (row.status !== 1) return null;
+  return {
+    id: row.id,
+    username: row.username,
+    nickname: row.nickname,
+    mobile: row.mobile,
+    roleId: row.role_id,
+    roleName: row.role_name,
+  };
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+/** The signed-in staff member of a request, or null. Does not answer the request. */
+export function staffOf(request: FastifyRequest, db: Database.Database, clock: Clock): StaffIdentity | null {
+  const token = bearerToken(request);
+  return token ? staffForToken(db, token, clock) : null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: StaffIdentity | null;
+  }
+  interface FastifyInstance {
+    requireStaff: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+  }
+}
+
+export function installAuth(app: FastifyInstance, db: Database.Database, clock: Clock): void {
+  app.decorateRequest('staff', null);
+  app.decorate('requireStaff', async function requireStaff(request: FastifyRequest, reply: FastifyReply) {
+    const staff = staffOf(request, db, clock);
+    if (!staff) return reply.code(401).send(refuse(MESSAGES.signInEnded, 203));
+    request.staff = staff;
+    return undefined;
+  });
+}
+
+/** The staff member set by requireStaff; only for handlers behind it. */
+export function signedIn(request: FastifyRequest): StaffIdentity {
+  if (!request.staff) throw new Error('route is missing the requireStaff preHandler');
+  return request.staff;
+}

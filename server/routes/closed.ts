@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import { MESSAGES, refuse } from '../lib/reply';
+
+/** Everything under the merchant prefix that has no route yet. */
+export function registerClosedRoutes(app: FastifyInstance): void {
+  app.route({
+    // OPTIONS stays with the CORS preflight handler.
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/*',
+    preHandler: app.requireStaff,
+    handler: async () => refuse(MESSAGES.notOpen, 404),
+  });
+}

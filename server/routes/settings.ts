@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { signedIn, staffOf } from '../lib/auth';
+import type { ServiceContext } from '../lib/context';
+import { requestOrigin } from '../lib/origin';
+import { MESSAGES, ok, refuse } from '../lib/reply';
+
+/** Routes under the merchant prefix. */
+export function registerSettingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock } = ctx;
+  const yard = db.prepare('SELECT name, number FROM yard ORDER BY id LIMIT 1');
+  const setting = db.prepare('SELECT value FROM service_setting WHERE key = ?').pluck();
+
+  app.get('/setting', { preHandler: app.requireStaff }, async (request) => {
+    signedIn(request);
+    const row = yard.get() as { name: string; number: string } | undefined;
+    return ok({
+      imageUrl: `${requestOrigin(request)}/uploads`,
+      number: row?.number ?? '',
+      name: row?.name ?? '',
+    });
+  });
+
+  // Answers without a sign-in too: the client asks before it has one.
+  app.post('/version', async (request) => {
+    if (!staffOf(request, db, clock)) return refuse(MESSAGES.signInFirst, 202);
+    return ok({
+      version: (setting.get('app.version') as string | undefined) ?? '',
+      content: (setting.get('app.content') as string | undefined) ?? '',
+      appUrl: (setting.get('app.url') as string | undefined) ?? '',
+    });
+  });
+}
+
+/** GET /settings.json at the root: tells a client build where this service lives. */
+export function registerClientSettings(app: FastifyInstance): void {
+  app.get('/settings.json', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { serviceBaseUrl: requestOrigin(request) };
+  });
+}
