@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -7,10 +7,24 @@ import { fileURLToPath } from 'node:url'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
+// A phone build carries its service address in settings.json, written here
+// from SERVICE_BASE_URL; the reference service answers its own instead.
+function serviceSettings(): Plugin {
+  return {
+    name: 'orvane-service-settings',
+    apply: 'build',
+    generateBundle() {
+      const serviceBaseUrl = process.env.SERVICE_BASE_URL
+      if (!serviceBaseUrl) return
+      this.emitFile({ type: 'asset', fileName: 'settings.json', source: JSON.stringify({ serviceBaseUrl }, null, 2) + '\n' })
+    },
+  }
+}
+
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceSettings()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
