@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import type { StoreValues } from '@/core/store'
+import { createHarness } from '@/testing/harness'
+import createWorkbench, { type WorkbenchModel } from './index'
+
+const COUNT = '/merchant/v1/orderCount'
+
+async function open(permission: StoreValues['permission'] | '' = '', counts: unknown = { code: 200, data: {} }) {
+  const h = await createHarness({
+    store: permission === '' ? {} : { permission },
+    screens: { 'pages/index/index': createWorkbench },
+  })
+  h.reply(COUNT, counts)
+  const model = await h.open<WorkbenchModel>('pages/index/index')
+  return { h, model }
+}
+
+describe('workbench', () => {
+  it.each([
+    ['a list', [{ id: 1, name: 'A', children: [{ id: 45, name: 'a1', htmlurl: 'x/y' }] }, { id: 2, name: 'B' }]],
+    ['an object keyed by numbers', { 10: { id: 2, name: 'B', children: null }, 2: { id: 1, name: 'A', children: { 1: { id: 45, name: 'a1', htmlurl: 'x/y' } } } }],
+  ])('draws the groups of the permission tree given as %s, in order', async (_, permission) => {
+    const { model } = await open(permission as StoreValues['permission'])
+    expect(model.state.gridList).toEqual([
+      { id: 1, label: 'A', list: [{ id: 45, name: 'a1', htmlurl: 'x/y' }] },
+      { id: 2, label: 'B', list: [] },
+    ])
+  })
+
+  it('shows nothing for an empty permission and still asks for the counts', async () => {
+    const { h, model } = await open()
+    expect(model.state.gridList).toEqual([])
+    expect(h.requests(COUNT)).toHaveLength(1)
+  })
+
+  it('keeps the previous counts when the count request is refused, and asks again on every show', async () => {
+    const { h, model } = await open([], { code: 200, data: { inOrder: 3, financeCount: 1 } })
+    expect(model.badgeOf({ htmlurl: 'auditinglist/inorderAuditinglist' })).toBe(3)
+    expect(model.badgeOf({ htmlurl: 'paylist/payFeelist' })).toBe(1)
+    expect(model.badgeOf({ htmlurl: 'incomeTable/incomeTable' })).toBeUndefined()
+    h.reply(COUNT, { code: 500, message: '统计失败' })
+    model.show()
+    await h.settle()
+    expect(h.toastTexts()).toEqual(['统计失败'])
+    expect(model.badgeOf({ htmlurl: 'auditinglist/inorderAuditinglist' })).toBe(3)
+    expect(h.requests(COUNT)).toHaveLength(2)
+  })
+
+  it.each([
+    [{ htmlurl: 'auditinglist/inorderAuditinglist' }, '/pages/auditinglist/inorderAuditinglist'],
+    [{ htmlurl: 'moneyPay/moneyPay', httpurl: 'http://adv.test/api?a=1' }, '/pages/moneyPay/moneyPay?httpurl=http%3A%2F%2Fadv.test%2Fapi%3Fa%3D1'],
+    [{ name: 'no screen' }, undefined],
+  ])('a tap on %o opens %s', async (entry, url) => {
+    const { h, model } = await open()
+    model.open(entry)
+    await h.settle()
+    expect(h.navigations.at(-1)?.url).toBe(url ?? '/pages/index/index')
+  })
+})
