@@ -22,7 +22,7 @@ export interface ScreenContext {
   across: AcrossPageVar
   app: AppInfo
   page: PageControls
-  platform: Pick<Platform, 'quit'>
+  platform: Pick<Platform, 'quit' | 'openExternal' | 'download' | 'installPackage'>
 }
 
 export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: ScreenContext) => M

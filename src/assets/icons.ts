@@ -1,9 +1,15 @@
-// Pictures of the app, drawn as one set of SVG files, by asset name.
+// Pictures of the app, drawn as one set of SVG files, by asset name
+// ("new_image/home/inorder_add_2x.png" is new_image/home/inorder_add_2x.svg).
 
-const bottomBar = import.meta.glob<string>('./new_image/bottom_bar/*.svg', { eager: true, query: '?url', import: 'default' })
+const files = import.meta.glob<string>('./{new_image,image}/**/*.svg', { eager: true, query: '?url', import: 'default' })
 
-export function tabIcon(name: string, active: boolean): string {
-  return bottomBar[`./new_image/bottom_bar/${name}_${active ? 'open' : 'close'}.svg`] ?? ''
+/** The address of a named picture; empty when the set has none by that name. */
+export function asset(name: string): string {
+  return files[`./${name.replace(/\.png$/, '.svg')}`] ?? ''
 }
 
-export { default as loginLogo } from './new_image/login/logo.svg?url'
+export function tabIcon(name: string, active: boolean): string {
+  return asset(`new_image/bottom_bar/${name}_${active ? 'open' : 'close'}.png`)
+}
+
+export const loginLogo = asset('new_image/login/logo.png')

@@ -8,14 +8,24 @@ import type { RouteRow } from '@/core/routes'
 
 type Loader = () => Promise<ResolvedScreen<ScreenContext>>
 
-async function screen(model: Promise<{ default: ScreenFactory }>, view: Promise<{ default: Component }>) {
+// A model without lifecycle steps is still a screen model.
+async function screen(model: Promise<{ default: (ctx: ScreenContext) => object }>, view: Promise<{ default: Component }>) {
   const [m, v] = await Promise.all([model, view])
-  return { factory: m.default, view: v.default }
+  return { factory: m.default as ScreenFactory, view: v.default }
 }
 
 const screens: Record<string, Loader> = {
   'pages/login/login': () => screen(import('./login/login'), import('./login/login.vue')),
   'pages/index/index': () => screen(import('./index/index'), import('./index/index.vue')),
+  'pages/my/index': () => screen(import('./my/index'), import('./my/index.vue')),
+  'pages/my/password': () => screen(import('./my/password'), import('./my/password.vue')),
+  'pages/my/feedback': () => screen(import('./my/feedback'), import('./my/feedback.vue')),
+  'pages/my/cancellation': () => screen(import('./my/cancellation'), import('./my/cancellation.vue')),
+  'pages/my/aboutUs': () => screen(import('./my/aboutUs'), import('./my/aboutUs.vue')),
+  'pages/my/userAgreement': () => screen(import('./my/userAgreement'), import('@/components/TextDocument.vue')),
+  'pages/my/userPrivacy': () => screen(import('./my/userPrivacy'), import('@/components/TextDocument.vue')),
+  'pages/register/register': () => screen(import('./register/register'), import('./register/register.vue')),
+  'pages/news/index': () => screen(import('./news/index'), import('./news/index.vue')),
 }
 
 export function hasScreen(path: string): boolean {
@@ -26,6 +36,6 @@ export async function resolveScreen(route: RouteRow): Promise<ResolvedScreen<Scr
   const load = screens[route.path]
   if (load) return load()
   const view = (await import('@/components/UnderConstruction.vue')).default
-  const placeholder = { title: route.title, custom: route.custom, load: () => undefined }
-  return { factory: () => placeholder, view }
+  const placeholder = { title: route.title, custom: route.custom }
+  return { factory: (() => placeholder) as ScreenFactory, view }
 }

@@ -1,4 +1,4 @@
-import type { DialogOptions, HttpRequest, HttpResponse, Platform, StorageArea, SystemInfo, ToastOptions } from './types'
+import type { DialogOptions, DownloadResult, DownloadState, HttpRequest, HttpResponse, Platform, StorageArea, SystemInfo, ToastOptions } from './types'
 
 // An in-memory platform for tests: scripted HTTP, recorded UI.
 
@@ -17,6 +17,13 @@ export interface FakePlatform extends Platform {
   plain: Map<string, unknown>
   secured: Map<string, unknown>
   info: SystemInfo
+  /** Titles the busy indicator showed, in order. */
+  busyTitles: string[]
+  opened: string[]
+  installed: string[]
+  /** Scripts a download: report states, then resolve or reject. */
+  downloadScript: (onState: (state: DownloadState, percent: number) => void) => Promise<DownloadResult>
+  installFails: boolean
 }
 
 export function memoryArea(map = new Map<string, unknown>()): StorageArea & { map: Map<string, unknown> } {
@@ -49,6 +56,11 @@ export function fakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
     plain: plain.map,
     secured: secured.map,
     info: { windowWidth: 390, windowHeight: 844, platform: 'web', version: '1.3.4', ...info },
+    busyTitles: [],
+    opened: [],
+    installed: [],
+    downloadScript: async () => ({ status: 200, path: '/cache/update.apk' }),
+    installFails: false,
     setHttp(next) {
       handler = next
     },
@@ -62,9 +74,10 @@ export function fakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
       toast(options) {
         fake.toasts.push(options)
       },
-      showBusy() {
+      showBusy(message) {
+        if (!fake.busy) fake.busyShown++
         fake.busy = true
-        fake.busyShown++
+        fake.busyTitles.push(message ?? '')
       },
       hideBusy() {
         fake.busy = false
@@ -82,6 +95,14 @@ export function fakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
     },
     onBackButton() {
       return () => {}
+    },
+    download: (_url, onState) => fake.downloadScript(onState),
+    async installPackage(path) {
+      if (fake.installFails) throw new Error('install refused')
+      fake.installed.push(path)
+    },
+    openExternal(url) {
+      fake.opened.push(url)
     },
   }
   return fake

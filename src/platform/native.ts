@@ -1,9 +1,12 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
+import { FileOpener } from '@capacitor-community/file-opener'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Preferences } from '@capacitor/preferences'
 import { fetchJson } from './http-fetch'
-import type { Platform, StorageArea } from './types'
+import { openInBrowser } from './open-external'
+import { REQUEST_TIMEOUT_MS, type DownloadState, type Platform, type StorageArea } from './types'
 import { vantUi } from './vant-ui'
 
 // Phones (Capacitor). Not runnable on the build machine; the web platform
@@ -55,6 +58,36 @@ const protectedArea: StorageArea = {
   },
 }
 
+async function download(url: string, onState: (state: DownloadState, percent: number) => void) {
+  onState(1, 0)
+  let connected = false
+  const listener = await Filesystem.addListener('progress', (progress) => {
+    if (progress.url !== url) return
+    if (!connected) {
+      connected = true
+      onState(2, 0)
+    }
+    const percent = progress.contentLength > 0 ? Math.floor((progress.bytes / progress.contentLength) * 100) : 0
+    onState(3, percent)
+  })
+  try {
+    const name = `update-${Date.now()}.apk`
+    const result = await Filesystem.downloadFile({
+      url,
+      path: name,
+      directory: Directory.Cache,
+      progress: true,
+      connectTimeout: REQUEST_TIMEOUT_MS,
+      readTimeout: REQUEST_TIMEOUT_MS,
+    })
+    onState(4, 100)
+    // the plugin rejects downloads that end with an HTTP error
+    return { status: 200, path: result.path ?? '' }
+  } finally {
+    await listener.remove()
+  }
+}
+
 export function nativePlatform(): Platform {
   return {
     http: fetchJson,
@@ -77,5 +110,11 @@ export function nativePlatform(): Platform {
       const listener = App.addListener('backButton', () => handler())
       return () => void listener.then((l) => l.remove())
     },
+    download,
+    async installPackage(path) {
+      await FileOpener.open({ filePath: path, contentType: 'application/vnd.android.package-archive' })
+    },
+    // Capacitor hands mailto: and other outside addresses to the system
+    openExternal: openInBrowser,
   }
 }

@@ -50,6 +50,7 @@ export interface DialogOptions {
 
 export interface Ui {
   toast(options: ToastOptions): void
+  /** Shows the busy indicator, or changes the title of the one showing. */
   showBusy(message?: string): void
   hideBusy(): void
   /** Resolves true on confirm, false on cancel. */
@@ -66,6 +67,16 @@ export interface SystemInfo {
   version: string
 }
 
+/** Download progress: 1 started, 2 connected, 3 receiving, 4 finished. */
+export type DownloadState = 1 | 2 | 3 | 4
+
+export interface DownloadResult {
+  /** HTTP status of the download. */
+  status: number
+  /** Local path of the downloaded file. */
+  path: string
+}
+
 export interface Platform {
   http: HttpSend
   plainStorage: StorageArea
@@ -77,4 +88,10 @@ export interface Platform {
   quit(): void
   /** Registers the hardware back action (Android); returns an unsubscribe. */
   onBackButton(handler: () => void): () => void
+  /** Downloads a file to the app's storage, reporting its progress. */
+  download(url: string, onState: (state: DownloadState, percent: number) => void): Promise<DownloadResult>
+  /** Installs a downloaded app package (Android). */
+  installPackage(path: string): Promise<void>
+  /** Opens an address outside the app: a web page, or mailto: in the mail composer. */
+  openExternal(url: string): void
 }

@@ -22,7 +22,10 @@ export function vantUi(): Ui {
       })
     },
     showBusy(message?: string) {
-      busy?.close()
+      if (busy) {
+        busy.message = message ?? ''
+        return
+      }
       busy = showToast({ type: 'loading', message: message ?? '', duration: 0, forbidClick: true })
     },
     hideBusy() {

@@ -1,4 +1,5 @@
 import { fetchJson } from './http-fetch'
+import { openInBrowser } from './open-external'
 import { localStorageArea } from './local-storage'
 import { webProtectedArea } from './secure-web'
 import type { Platform } from './types'
@@ -25,5 +26,12 @@ export function webPlatform(): Platform {
       // the browser's own back goes through the address bar
       return () => {}
     },
+    async download() {
+      throw new Error('downloads are not offered in the browser')
+    },
+    async installPackage() {
+      throw new Error('packages are installed on phones only')
+    },
+    openExternal: openInBrowser,
   }
 }

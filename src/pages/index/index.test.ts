@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { StoreValues } from '@/core/store'
 import { createHarness } from '@/testing/harness'
-import createWorkbench, { type WorkbenchModel } from './index'
+import type { PlatformName } from '@/platform/types'
+import createWorkbench, { imgObj, type WorkbenchModel } from './index'
 
 const COUNT = '/merchant/v1/orderCount'
 
@@ -56,4 +57,41 @@ describe('workbench', () => {
     await h.settle()
     expect(h.navigations.at(-1)?.url).toBe(url ?? '/pages/index/index')
   })
+
+  it('has a picture for each of the 40 permission ids and none for an id outside the table', async () => {
+    const { model } = await open()
+    expect(Object.keys(imgObj)).toHaveLength(40)
+    expect(model.iconOf({ id: 45 })).toBe('new_image/home/inorder_add_2x.png')
+    expect(model.iconOf({ id: '70' })).toBe('image/font/payorder.png')
+    expect(model.iconOf({ id: 999 })).toBe('')
+  })
+
+  it.each([
+    ['android', '1.3.4', '1.3.5', ['请更新最新版本'], 1],
+    ['ios', '1.3.4', '1.3.5', ['请更新最新版本', '请前往应用商店更新'], 0],
+    ['web', '1.3.4', '1.3.5', ['请更新最新版本'], 0],
+    ['android', '1.3.10', '1.3.9', [], 0],
+    ['android', '1.3.4', '1.3.4', [], 0],
+    ['android', '1.3.4', '', [], 0],
+  ] as [PlatformName, string, string, string[], number][])(
+    'forced update on %s with version %s and offered %s',
+    async (platform, version, newVersion, toasts, quits) => {
+      const h = await createHarness({
+        system: { platform },
+        store: newVersion ? { version, new_version: newVersion } : { version },
+        screens: { 'pages/index/index': createWorkbench },
+      })
+      h.reply(COUNT, { code: 200, data: {} })
+      await h.open('pages/index/index')
+      h.clock.advance(1599)
+      expect(h.platform.quits).toBe(0)
+      h.clock.advance(1)
+      expect(h.toastTexts()).toEqual(toasts)
+      expect(h.platform.quits).toBe(quits)
+      // once per creation: showing again checks nothing
+      h.runtime.nav.current()!.model.show?.()
+      h.clock.advance(2000)
+      expect(h.platform.quits).toBe(quits)
+    },
+  )
 })

@@ -125,10 +125,10 @@ describe('login screen', () => {
 
   it('checks a field when it loses focus or changes, once the screen is ready', async () => {
     const { model } = await open()
-    model.checkField('username')
+    model.checkField('username', 'blur')
     expect(model.errors.username).toBe('请输入账号')
     model.state.loginForm.username = '1'
-    model.checkField('username')
+    model.checkField('username', 'change')
     expect(model.errors.username).toBe('')
   })
 

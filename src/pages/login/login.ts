@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { isOk, refusalOf } from '@/api/request'
 import { login, readSettings } from '@/api/account'
-import { createFormCheck } from '@/core/form'
+import { createFormCheck, type Trigger } from '@/core/form'
 import { isTallWindow } from '@/core/layout'
 import { withQuery } from '@/core/query'
 
@@ -75,8 +75,8 @@ export default function createLogin(ctx: ScreenContext) {
         state.remember = true
       }
     },
-    checkField(field: 'username' | 'password') {
-      form.check(field, state.loginForm[field])
+    checkField(field: 'username' | 'password', trigger: Trigger) {
+      form.check(field, state.loginForm, trigger)
     },
     signIn,
     openRegister: () => ctx.nav.push(withQuery('pages/register/register')),
