@@ -13,6 +13,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerClosedRoutes } from './routes/closed';
 import { registerCountRoutes } from './routes/counts';
 import { registerClientSettings, registerSettingRoutes } from './routes/settings';
+import { registerPackages } from './routes/packages';
 import { registerClient } from './routes/static';
 import { seedDemoYard } from './seed/demo';
 import { syncPermissionCatalogue } from './seed/permissions';
@@ -35,6 +36,16 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Failed sign-ins allowed per client address and username within windowMs. */
   loginLimit?: AttemptLimit;
+  /** The app release to offer; written over the stored one at start. */
+  release?: Release;
+}
+
+/** What the version call offers: a package file in <dataDir>/packages, or an outside address. */
+export interface Release {
+  version?: string;
+  content?: string;
+  url?: string;
+  package?: string;
 }
 
 declare module 'fastify' {
@@ -57,6 +68,17 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   return { level: 'info', ...base, serializers: { ...base.serializers, ...requestSerializers } };
 }
 
+function storeRelease(db: Db, release: Release): void {
+  const upsert = db.prepare(
+    'INSERT INTO service_setting (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  );
+  db.transaction(() => {
+    for (const [field, value] of Object.entries(release)) {
+      if (typeof value === 'string') upsert.run(`app.${field}`, value);
+    }
+  })();
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (options.demo && !options.demoPassword) throw new Error('demo mode needs demoPassword');
   const clock = options.clock ?? systemClock;
@@ -65,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     syncPermissionCatalogue(db);
     if (options.demo) await seedDemoYard(db, options.demoPassword!, clock);
+    if (options.release) storeRelease(db, options.release);
     await dummyPasswordHash();
   } catch (error) {
     db.close();
@@ -117,6 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: MERCHANT_PREFIX },
   );
 
+  await registerPackages(app, options.dataDir);
   registerClientSettings(app);
   await registerClient(app, options.clientDir ?? resolve(REPO_ROOT, 'dist'));
   return app;

@@ -16,9 +16,12 @@ export interface Settings {
   demo: boolean;
   demoPassword: string | undefined;
   tokenTtlMs: number;
+  /** The app release to offer, from the file's "release" block. */
+  release: Record<string, string> | undefined;
 }
 
 interface FileSettings {
+  release?: unknown;
   port?: unknown;
   dataDir?: unknown;
   clientDir?: unknown;
@@ -77,6 +80,20 @@ function positive(value: unknown, source: string): number {
   return value;
 }
 
+const RELEASE_FIELDS = ['version', 'content', 'url', 'package'];
+
+function releaseOf(value: unknown, source: string): Record<string, string> | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`${source} release: expected an object`);
+  const out: Record<string, string> = {};
+  for (const [key, field] of Object.entries(value)) {
+    if (!RELEASE_FIELDS.includes(key)) throw new Error(`${source} release.${key}: unknown field`);
+    if (typeof field !== 'string') throw new Error(`${source} release.${key}: expected a string`);
+    out[key] = field;
+  }
+  return out;
+}
+
 const present = (value: string | undefined): value is string => value !== undefined && value !== '';
 
 /**
@@ -103,6 +120,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, configPath: s
   }
 
   return {
+    release: releaseOf(file.release, configPath),
     port: present(env.PORT) ? port(env.PORT, 'PORT') : file.port === undefined ? 8080 : port(file.port, `${configPath} port`),
     dataDir: present(env.ORVANE_DATA_DIR) ? fromEnv(env.ORVANE_DATA_DIR) : fromFile(file.dataDir, 'dataDir', 'data'),
     clientDir: present(env.ORVANE_CLIENT_DIR) ? fromEnv(env.ORVANE_CLIENT_DIR) : fromFile(file.clientDir, 'clientDir', 'dist'),

@@ -14,6 +14,7 @@ const app = await buildServer({
   demo: settings.demo,
   demoPassword: settings.demoPassword,
   tokenTtlMs: settings.tokenTtlMs,
+  release: settings.release,
   logger: { level: 'info' },
 });
 

@@ -3,10 +3,11 @@ import { signedIn, staffOf } from '../lib/auth';
 import type { ServiceContext } from '../lib/context';
 import { requestOrigin } from '../lib/origin';
 import { MESSAGES, ok, refuse } from '../lib/reply';
+import { packageUrl } from './packages';
 
 /** Routes under the merchant prefix. */
 export function registerSettingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, clock } = ctx;
+  const { db, clock, dataDir } = ctx;
   const yard = db.prepare('SELECT name, number FROM yard ORDER BY id LIMIT 1');
   const setting = db.prepare('SELECT value FROM service_setting WHERE key = ?').pluck();
 
@@ -23,11 +24,10 @@ export function registerSettingRoutes(app: FastifyInstance, ctx: ServiceContext)
   // Answers without a sign-in too: the client asks before it has one.
   app.post('/version', async (request) => {
     if (!staffOf(request, db, clock)) return refuse(MESSAGES.signInFirst, 202);
-    return ok({
-      version: (setting.get('app.version') as string | undefined) ?? '',
-      content: (setting.get('app.content') as string | undefined) ?? '',
-      appUrl: (setting.get('app.url') as string | undefined) ?? '',
-    });
+    const value = (key: string) => (setting.get(key) as string | undefined) ?? '';
+    // a package placed in the data folder wins over an outside address
+    const placed = packageUrl(requestOrigin(request), dataDir, value('app.package'));
+    return ok({ version: value('app.version'), content: value('app.content'), appUrl: placed ?? value('app.url') });
   });
 }
 

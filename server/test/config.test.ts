@@ -21,6 +21,7 @@ const fromFile: Settings = {
   demo: true,
   demoPassword: 'from-file',
   tokenTtlMs: 2 * 60 * 60 * 1000,
+  release: undefined,
 };
 
 describe('settings', () => {

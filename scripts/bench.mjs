@@ -1,0 +1,376 @@
+// Measures the login route's start-up bundle and how fast the login form shows
+// under 4× CPU throttling, next to a bare Vue + Vant page with the same controls.
+import { execFileSync, spawn } from 'node:child_process'
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createServer, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium } from '@playwright/test'
+import { CHROMIUM_ARGS, chromiumVersion, findChromium } from './chromium.mjs'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const DIST = join(ROOT, 'dist')
+const BARE_CONFIG = join(ROOT, 'bench', 'bare', 'vite.config.ts')
+const BARE_DIST = join(ROOT, 'bench', 'bare', 'dist')
+const REGISTRY = join(ROOT, 'src', 'pages', 'registry.ts')
+const RESULTS = join(ROOT, 'bench-results', 'bench.json')
+
+const KB = 1024
+const BUDGET = { js: 70 * KB, css: 40 * KB }
+const LOGIN_ROUTE = 'pages/login/login'
+const PLATFORM_KEY = 'src/platform/web.ts'
+const PLACEHOLDER_KEY = 'src/components/UnderConstruction.vue'
+const RUNS = 5
+const CPU_RATE = 4
+const ACCOUNT_INPUT = 'input[placeholder="请输入账号"]'
+const CONTEXT_OPTIONS = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' }
+
+// ---------- builds ----------
+
+function viteBuild(args) {
+  const env = { ...process.env }
+  delete env.SERVICE_BASE_URL // the reference service answers settings.json itself
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { cwd: ROOT, stdio: 'inherit', env })
+}
+
+function buildAll() {
+  console.log('Building the app (dist/) …')
+  viteBuild(['--manifest'])
+  console.log('Building the bare page (bench/bare/dist/) …')
+  viteBuild(['--config', BARE_CONFIG])
+}
+
+// ---------- bundle sizes ----------
+
+function readManifest() {
+  return JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8'))
+}
+
+/** Manifest keys of the given chunks and everything they import statically. */
+function staticClosure(manifest, keys) {
+  const seen = new Set()
+  const visit = (key) => {
+    if (seen.has(key)) return
+    if (!manifest[key]) throw new Error(`not in the manifest: ${key}`)
+    seen.add(key)
+    for (const next of manifest[key].imports ?? []) visit(next)
+  }
+  keys.forEach(visit)
+  return seen
+}
+
+/** Output files (js, css) of a set of chunk keys, deduplicated. */
+function outputFiles(manifest, keys) {
+  const js = new Set()
+  const css = new Set()
+  for (const key of keys) {
+    const chunk = manifest[key]
+    if (chunk.file.endsWith('.js')) js.add(chunk.file)
+    for (const file of chunk.css ?? []) css.add(file)
+  }
+  return { js: [...js].sort(), css: [...css].sort() }
+}
+
+function sizeOf(files) {
+  let raw = 0
+  let gzip = 0
+  for (const file of files) {
+    const bytes = readFileSync(join(DIST, file))
+    raw += bytes.length
+    gzip += gzipSync(bytes, { level: 9 }).length
+  }
+  return { raw, gzip }
+}
+
+function entryKey(manifest) {
+  const key = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!key) throw new Error('no entry chunk in the manifest')
+  return key
+}
+
+/** Manifest key of an import written in registry.ts. */
+function manifestKeyOf(manifest, specifier) {
+  const base = specifier.startsWith('@/') ? `src/${specifier.slice(2)}` : `src/pages/${specifier.replace(/^\.\//, '')}`
+  const key = [base, `${base}.ts`, `${base}.js`, `${base}/index.ts`].find((k) => manifest[k])
+  if (!key) throw new Error(`no built chunk for ${specifier}`)
+  return key
+}
+
+/** Route → [model key, view key], from the screen table in registry.ts. */
+function registryScreens(manifest) {
+  const text = readFileSync(REGISTRY, 'utf8')
+  const line = /'(pages\/[^']+)':\s*\(\)\s*=>\s*screen\(\s*import\('([^']+)'\)\s*,\s*import\('([^']+)'\)\s*\)/g
+  const screens = new Map()
+  for (const [, route, model, view] of text.matchAll(line)) {
+    screens.set(route, [manifestKeyOf(manifest, model), manifestKeyOf(manifest, view)])
+  }
+  if (!screens.has(LOGIN_ROUTE)) throw new Error(`${LOGIN_ROUTE} not found in registry.ts`)
+  return screens
+}
+
+function withBudget(size, budget) {
+  return { ...size, budget, over: size.gzip > budget }
+}
+
+function measureBundles() {
+  const manifest = readManifest()
+  const entry = entryKey(manifest)
+  const screens = registryScreens(manifest)
+  const entryKeys = staticClosure(manifest, [entry])
+  const initialKeys = staticClosure(manifest, [entry, PLATFORM_KEY, ...screens.get(LOGIN_ROUTE)])
+  const initialFiles = outputFiles(manifest, initialKeys)
+  const entryFiles = outputFiles(manifest, entryKeys)
+
+  const others = [...screens].filter(([route]) => route !== LOGIN_ROUTE)
+  if (manifest[PLACEHOLDER_KEY]) others.push(['(no screen: UnderConstruction)', [PLACEHOLDER_KEY]])
+  const onDemand = others.map(([route, keys]) => {
+    const files = outputFiles(manifest, staticClosure(manifest, keys))
+    const js = files.js.filter((f) => !entryFiles.js.includes(f))
+    const css = files.css.filter((f) => !entryFiles.css.includes(f))
+    return { route, modules: keys, lazy: keys.every((k) => !entryKeys.has(k)), js: sizeOf(js), css: sizeOf(css), files: [...js, ...css] }
+  })
+
+  return {
+    login: {
+      modules: [entry, PLATFORM_KEY, ...screens.get(LOGIN_ROUTE)],
+      files: initialFiles,
+      js: withBudget(sizeOf(initialFiles.js), BUDGET.js),
+      css: withBudget(sizeOf(initialFiles.css), BUDGET.css),
+    },
+    onDemand,
+  }
+}
+
+// ---------- servers ----------
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ico': 'image/x-icon' }
+
+function fileFor(dir, url) {
+  const path = decodeURIComponent(new URL(url, 'http://x').pathname)
+  const file = resolve(dir, `.${path.endsWith('/') ? `${path}index.html` : path}`)
+  if (!file.startsWith(dir + sep)) return undefined
+  return existsSync(file) && statSync(file).isFile() ? file : undefined
+}
+
+function forward(req, res, port) {
+  const upstream = request({ host: '127.0.0.1', port, path: req.url, method: req.method, headers: req.headers }, (reply) => {
+    res.writeHead(reply.statusCode ?? 502, reply.headers)
+    reply.pipe(res)
+  })
+  upstream.on('error', () => res.writeHead(502).end())
+  req.pipe(upstream)
+}
+
+/** Serves dir on a free port; what it lacks goes to fallbackPort, if any. */
+function staticServer(dir, fallbackPort) {
+  const server = createServer((req, res) => {
+    const file = req.method === 'GET' || req.method === 'HEAD' ? fileFor(dir, req.url) : undefined
+    if (file) {
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' })
+      if (req.method === 'HEAD') res.end()
+      else createReadStream(file).pipe(res)
+    } else if (fallbackPort) {
+      forward(req, res, fallbackPort)
+    } else {
+      res.writeHead(404).end()
+    }
+  })
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}/`, close: () => new Promise((r) => { server.close(r); server.closeAllConnections() }) }))
+  })
+}
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => done(port))
+    })
+  })
+}
+
+async function waitForSettings(port, child, timeoutMs = 60_000) {
+  const until = Date.now() + timeoutMs
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`reference service exited with ${child.exitCode}`)
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/settings.json`)
+      if (response.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('reference service did not answer /settings.json')
+}
+
+/** The reference service on a free port with a fresh data folder; stop() ends its process group. */
+async function startService() {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
+  const env = { ...process.env, PORT: String(port), ORVANE_DATA_DIR: dataDir, ORVANE_DEMO: '1', ORVANE_DEMO_PASSWORD: 'bench-pass', ORVANE_CLIENT_DIR: DIST }
+  const child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'ignore', 'inherit'] })
+  const exited = new Promise((r) => child.once('exit', r))
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      signalGroup(child.pid, 'SIGTERM')
+      const late = setTimeout(() => signalGroup(child.pid, 'SIGKILL'), 5000)
+      await exited
+      clearTimeout(late)
+    }
+    signalGroup(child.pid, 'SIGKILL') // anything left in the group
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitForSettings(port, child)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { port, stop }
+}
+
+function signalGroup(pid, signal) {
+  try {
+    process.kill(-pid, signal)
+  } catch {
+    // already gone
+  }
+}
+
+// ---------- browser runs ----------
+
+/** In the page: performance.now() once the element is laid out and not hidden, else false. */
+function visibleAt(selector) {
+  const element = document.querySelector(selector)
+  if (!element) return false
+  const box = element.getBoundingClientRect()
+  if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') return false
+  return performance.now()
+}
+
+function firstContentfulPaint() {
+  return performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false
+}
+
+async function measureRun(browser, url) {
+  const context = await browser.newContext(CONTEXT_OPTIONS)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    await page.goto(url, { waitUntil: 'commit' })
+    // Checked every animation frame in the page, so the time is that of the first frame with the form.
+    const visible = await page.waitForFunction(visibleAt, ACCOUNT_INPUT, { polling: 'raf', timeout: 60_000 })
+    const visibleMs = await visible.jsonValue()
+    await page.locator(ACCOUNT_INPUT).waitFor({ state: 'visible' })
+    const fcp = await page.waitForFunction(firstContentfulPaint, null, { polling: 50, timeout: 5000 }).catch(() => null)
+    return { visibleMs, fcpMs: fcp ? await fcp.jsonValue() : null }
+  } finally {
+    await context.close()
+  }
+}
+
+function median(values) {
+  const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
+  if (sorted.length === 0) return null
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+async function measureStartup(targets) {
+  const executablePath = findChromium()
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true })
+  const runs = { app: [], bare: [] }
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      for (const name of ['app', 'bare']) {
+        const run = await measureRun(browser, targets[name])
+        runs[name].push(run)
+        console.log(`  run ${i + 1} ${name.padEnd(4)}  visible ${ms(run.visibleMs)}  fcp ${ms(run.fcpMs)}`)
+      }
+    }
+  } finally {
+    await browser.close()
+  }
+  const summary = (list) => ({ visibleMs: median(list.map((r) => r.visibleMs)), fcpMs: median(list.map((r) => r.fcpMs)) })
+  const app = summary(runs.app)
+  const bare = summary(runs.bare)
+  return { chromium: chromiumVersion(executablePath), cpuThrottling: CPU_RATE, runs, median: { app, bare }, differenceMs: { visible: app.visibleMs - bare.visibleMs, fcp: app.fcpMs - bare.fcpMs } }
+}
+
+// ---------- report ----------
+
+const kb = (bytes) => `${(bytes / KB).toFixed(2)} KB`
+const ms = (value) => (typeof value === 'number' ? `${value.toFixed(0)} ms` : '—')
+const signedMs = (value) => (typeof value === 'number' ? `${value >= 0 ? '+' : ''}${value.toFixed(0)} ms` : '—')
+
+function budgetLine(label, size) {
+  const verdict = size.over ? `OVER BUDGET (limit ${kb(size.budget)} gzip)` : `within budget (≤ ${kb(size.budget)} gzip)`
+  return `  ${label}  raw ${kb(size.raw).padStart(10)}   gzip ${kb(size.gzip).padStart(10)}   ${verdict}`
+}
+
+function printBundles(bundles) {
+  const { login, onDemand } = bundles
+  console.log(`\n== Initial load of ${LOGIN_ROUTE} ==`)
+  console.log(`  modules: ${login.modules.join(', ')} (+ static imports)`)
+  console.log(`  files: ${login.files.js.length} JS, ${login.files.css.length} CSS`)
+  console.log(budgetLine('JS ', login.js))
+  console.log(budgetLine('CSS', login.css))
+  console.log('\n== Other screens, loaded on demand (gzip beyond the entry) ==')
+  const width = Math.max(...onDemand.map((r) => r.route.length))
+  console.log(`  ${'route'.padEnd(width)}  ${'JS gzip'.padStart(10)}  ${'CSS gzip'.padStart(10)}  on demand`)
+  for (const row of onDemand) {
+    console.log(`  ${row.route.padEnd(width)}  ${kb(row.js.gzip).padStart(10)}  ${kb(row.css.gzip).padStart(10)}  ${row.lazy ? 'yes' : 'NO (in entry)'}`)
+  }
+}
+
+function printStartup(startup) {
+  const { runs, median: m, differenceMs: d } = startup
+  console.log(`\n== Login form visible, CPU throttled ${startup.cpuThrottling}× (${startup.chromium}) ==`)
+  console.log(`  ${'run'.padEnd(6)}  ${'app'.padStart(9)}  ${'bare'.padStart(9)}  ${'app FCP'.padStart(9)}  ${'bare FCP'.padStart(9)}`)
+  runs.app.forEach((run, i) => {
+    const bare = runs.bare[i]
+    console.log(`  ${String(i + 1).padEnd(6)}  ${ms(run.visibleMs).padStart(9)}  ${ms(bare.visibleMs).padStart(9)}  ${ms(run.fcpMs).padStart(9)}  ${ms(bare.fcpMs).padStart(9)}`)
+  })
+  console.log(`  ${'median'.padEnd(6)}  ${ms(m.app.visibleMs).padStart(9)}  ${ms(m.bare.visibleMs).padStart(9)}  ${ms(m.app.fcpMs).padStart(9)}  ${ms(m.bare.fcpMs).padStart(9)}`)
+  console.log(`  app − bare: visible ${signedMs(d.visible)}, FCP ${signedMs(d.fcp)} (FCP for information)`)
+}
+
+function writeResults(results) {
+  mkdirSync(join(ROOT, 'bench-results'), { recursive: true })
+  writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n')
+  console.log(`\nResults written to ${RESULTS.slice(ROOT.length)}`)
+}
+
+// ---------- main ----------
+
+async function main() {
+  buildAll()
+  const bundles = measureBundles()
+  printBundles(bundles)
+
+  const service = await startService()
+  const appServer = await staticServer(DIST, service.port)
+  const bareServer = await staticServer(BARE_DIST)
+  let startup
+  try {
+    console.log(`\nMeasuring ${RUNS} runs each (app ${appServer.url}, bare ${bareServer.url}) …`)
+    startup = await measureStartup({ app: appServer.url, bare: bareServer.url })
+  } finally {
+    await Promise.all([appServer.close(), bareServer.close()])
+    await service.stop()
+    rmSync(BARE_DIST, { recursive: true, force: true }) // built files are not for the linter
+  }
+  printStartup(startup)
+
+  writeResults({ date: new Date().toISOString(), bundles, startup })
+  const over = [bundles.login.js.over && 'JS', bundles.login.css.over && 'CSS'].filter(Boolean)
+  console.log(over.length ? `\nOVER BUDGET: ${over.join(' and ')} of the login route's initial load` : '\nInitial load of the login route within budget.')
+}
+
+await main()
