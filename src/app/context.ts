@@ -1,7 +1,7 @@
 import type { Request } from '@/api/request'
 import type { AcrossPageVar } from '@/core/across'
 import type { Clock } from '@/core/clock'
-import type { NavigatorActions, PageControls, ScreenModel } from '@/core/screen'
+import type { NavigatorActions, PageControls } from '@/core/screen'
 import type { LocalStore } from '@/core/store'
 import type { Platform, SystemInfo, Ui } from '@/platform/types'
 
@@ -25,4 +25,4 @@ export interface ScreenContext {
   platform: Pick<Platform, 'quit' | 'openExternal' | 'download' | 'installPackage'>
 }
 
-export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: ScreenContext) => M
+export type ScreenFactory<M extends object = object> = (ctx: ScreenContext) => M

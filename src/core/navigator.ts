@@ -24,7 +24,8 @@ export interface PageEntry {
 }
 
 export interface ResolvedScreen<C> {
-  factory: (ctx: C) => ScreenModel
+  /** Builds the screen's model; its lifecycle steps are the ScreenModel methods it has. */
+  factory: (ctx: C) => object
   view?: Component
 }
 
@@ -98,7 +99,7 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
       setTitle: (title) => (state.title = title),
       stopPullDown: () => (state.refreshing = false),
     }
-    const model = markRaw(screen.factory(options.makeContext(controls)))
+    const model = markRaw(screen.factory(options.makeContext(controls))) as ScreenModel
     const entry: PageEntry = {
       id: nextId++,
       route,

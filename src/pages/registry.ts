@@ -8,10 +8,9 @@ import type { RouteRow } from '@/core/routes'
 
 type Loader = () => Promise<ResolvedScreen<ScreenContext>>
 
-// A model without lifecycle steps is still a screen model.
-async function screen(model: Promise<{ default: (ctx: ScreenContext) => object }>, view: Promise<{ default: Component }>) {
+async function screen(model: Promise<{ default: ScreenFactory }>, view: Promise<{ default: Component }>) {
   const [m, v] = await Promise.all([model, view])
-  return { factory: m.default as ScreenFactory, view: v.default }
+  return { factory: m.default, view: v.default }
 }
 
 const screens: Record<string, Loader> = {
@@ -37,5 +36,5 @@ export async function resolveScreen(route: RouteRow): Promise<ResolvedScreen<Scr
   if (load) return load()
   const view = (await import('@/components/UnderConstruction.vue')).default
   const placeholder = { title: route.title, custom: route.custom }
-  return { factory: (() => placeholder) as ScreenFactory, view }
+  return { factory: () => placeholder, view }
 }

@@ -1,4 +1,4 @@
-import type { ScreenContext, ScreenFactory } from '@/app/context'
+import type { ScreenFactory } from '@/app/context'
 import { createRuntime, type Runtime } from '@/app/runtime'
 import type { NavigationChange } from '@/core/navigator'
 import { withQuery } from '@/core/query'
@@ -49,7 +49,7 @@ export interface Harness {
   requests(path?: string): SentRequest[]
   toastTexts(): string[]
   /** Opens a screen with a query and runs its opening steps. */
-  open<M extends ScreenModel>(path: string, query?: Record<string, string | number>): Promise<M>
+  open<M extends object = ScreenModel>(path: string, query?: Record<string, string | number>): Promise<M>
   top(): ScreenModel | undefined
   /** Lets pending replies and their continuations run. */
   settle(): Promise<void>
@@ -69,7 +69,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     store,
     clock,
     app: { serviceBaseUrl: BASE_URL, contentHeight: contentHeightOf(platform.info), system: platform.info },
-    resolve: async (route) => ({ factory: (screens[route.path] ?? (() => ({}))) as (ctx: ScreenContext) => ScreenModel }),
+    resolve: async (route) => ({ factory: screens[route.path] ?? (() => ({})) }),
     afterRender: () => Promise.resolve(),
   })
 
@@ -132,7 +132,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
         .filter((r) => !path || r.path === path)
     },
     toastTexts: () => platform.toasts.map((t) => t.message),
-    async open<M extends ScreenModel>(path: string, query: Record<string, string | number> = {}) {
+    async open<M extends object = ScreenModel>(path: string, query: Record<string, string | number> = {}) {
       await runtime.nav.push(withQuery(path, query))
       await settle()
       return runtime.nav.current()!.model as M

@@ -14,10 +14,10 @@ const screens = {
   'pages/my/cancellation': createCancellation,
 }
 
-async function open<M>(path: keyof typeof screens, options: HarnessOptions = {}) {
+async function open<M extends object>(path: keyof typeof screens, options: HarnessOptions = {}) {
   const h = await createHarness({ ...options, screens })
-  const model = await h.open<M & object>(path)
-  return { h, model: model as M }
+  const model = await h.open<M>(path)
+  return { h, model }
 }
 
 function mail(url: string) {
