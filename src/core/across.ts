@@ -1,24 +1,25 @@
 // One-shot hand-over slot: a picker leaves its choice under a key, the screen
-// below takes it when it is shown again.
+// below takes it when it is shown again. One slot: a set replaces whatever it held.
 
 export type AcrossKey = 'customer' | 'inventory' | 'quick' | 'secondIn'
 
 export interface AcrossPageVar {
   set(key: AcrossKey, value: unknown): void
-  /** Returns the value and clears the key; undefined when nothing waits. */
+  /** The value when the slot holds this key (and the slot empties); otherwise undefined, slot unchanged. */
   get<T = unknown>(key: AcrossKey): T | undefined
 }
 
 export function createAcrossPageVar(): AcrossPageVar {
-  const slots = new Map<AcrossKey, unknown>()
+  let slot: { key: AcrossKey; value: unknown } | undefined
   return {
     set(key, value) {
-      slots.set(key, value)
+      slot = { key, value }
     },
     get<T>(key: AcrossKey) {
-      const value = slots.get(key) as T | undefined
-      slots.delete(key)
-      return value
+      if (slot?.key !== key) return undefined
+      const { value } = slot
+      slot = undefined
+      return value as T
     },
   }
 }

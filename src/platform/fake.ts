@@ -1,4 +1,4 @@
-import type { DialogOptions, DownloadResult, DownloadState, HttpRequest, HttpResponse, Platform, StorageArea, SystemInfo, ToastOptions } from './types'
+import type { DialogOptions, DownloadResult, DownloadState, HttpRequest, HttpResponse, Platform, StorageArea, SystemInfo, ToastOptions, UploadRequest } from './types'
 
 // An in-memory platform for tests: scripted HTTP, recorded UI.
 
@@ -14,6 +14,10 @@ export interface FakePlatform extends Platform {
   /** Answers the next dialog; default confirm. */
   dialogAnswer: boolean
   setHttp(handler: HttpHandler): void
+  uploads: UploadRequest[]
+  /** Answers uploads; default a stored path per file. */
+  uploadReply: (request: UploadRequest) => Promise<HttpResponse>
+  previews: { urls: string[]; start: number }[]
   plain: Map<string, unknown>
   secured: Map<string, unknown>
   info: SystemInfo
@@ -57,6 +61,9 @@ export function fakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
     secured: secured.map,
     info: { windowWidth: 390, windowHeight: 844, platform: 'web', version: '1.3.4', ...info },
     busyTitles: [],
+    uploads: [],
+    previews: [],
+    uploadReply: async (r) => ({ status: 200, body: { code: 200, data: { url: `${r.fields.name}/202612/${r.fileName}` } } }),
     opened: [],
     installed: [],
     downloadScript: async () => ({ status: 200, path: '/cache/update.apk' }),
@@ -67,6 +74,10 @@ export function fakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
     http: async (request) => {
       fake.requests.push(request)
       return handler(request)
+    },
+    upload: async (request) => {
+      fake.uploads.push(request)
+      return fake.uploadReply(request)
     },
     plainStorage: plain,
     protectedStorage: secured,
@@ -81,6 +92,9 @@ export function fakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
       },
       hideBusy() {
         fake.busy = false
+      },
+      previewImages(urls, start = 0) {
+        fake.previews.push({ urls, start })
       },
       async dialog(options) {
         fake.dialogs.push(options)

@@ -4,7 +4,7 @@ import { Device } from '@capacitor/device'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Preferences } from '@capacitor/preferences'
-import { fetchJson } from './http-fetch'
+import { fetchJson, fetchUpload } from './http-fetch'
 import { openInBrowser } from './open-external'
 import { REQUEST_TIMEOUT_MS, type DownloadState, type Platform, type StorageArea } from './types'
 import { vantUi } from './vant-ui'
@@ -91,6 +91,7 @@ async function download(url: string, onState: (state: DownloadState, percent: nu
 export function nativePlatform(): Platform {
   return {
     http: fetchJson,
+    upload: fetchUpload,
     plainStorage: plainArea,
     protectedStorage: protectedArea,
     ui: vantUi(),

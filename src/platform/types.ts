@@ -21,6 +21,17 @@ export interface HttpResponse {
 /** Rejects with an Error describing the failure when no answer arrives. */
 export type HttpSend = (request: HttpRequest) => Promise<HttpResponse>
 
+export interface UploadRequest {
+  url: string
+  /** The file part's name and content. */
+  fileField: string
+  file: Blob
+  fileName: string
+  /** Plain form fields sent beside the file. */
+  fields: Record<string, string>
+  timeoutMs: number
+}
+
 /** A persisted key-value area. Values are structured (JSON-compatible). */
 export interface StorageArea {
   /** Everything stored, read once at start-up. */
@@ -55,6 +66,8 @@ export interface Ui {
   hideBusy(): void
   /** Resolves true on confirm, false on cancel. */
   dialog(options: DialogOptions): Promise<boolean>
+  /** The full-screen image viewer. */
+  previewImages(urls: string[], start?: number): void
 }
 
 export type PlatformName = 'android' | 'ios' | 'web'
@@ -79,6 +92,8 @@ export interface DownloadResult {
 
 export interface Platform {
   http: HttpSend
+  /** A multipart form POST with one file; no headers are added. */
+  upload(request: UploadRequest): Promise<HttpResponse>
   plainStorage: StorageArea
   /** Keychain/Keystore on phones, encrypted at rest on the web. */
   protectedStorage: StorageArea

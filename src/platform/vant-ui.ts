@@ -1,6 +1,7 @@
-import { allowMultipleToast, showDialog, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showDialog, showImagePreview, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
 import type { DialogOptions, ToastOptions, Ui } from './types'
 
 // Toasts, busy indicator and dialogs drawn with Vant. The busy indicator and
@@ -31,6 +32,9 @@ export function vantUi(): Ui {
     hideBusy() {
       busy?.close()
       busy = undefined
+    },
+    previewImages(urls, start = 0) {
+      showImagePreview({ images: urls, startPosition: start, closeable: true })
     },
     dialog(options: DialogOptions) {
       return showDialog({

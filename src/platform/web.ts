@@ -1,4 +1,4 @@
-import { fetchJson } from './http-fetch'
+import { fetchJson, fetchUpload } from './http-fetch'
 import { openInBrowser } from './open-external'
 import { localStorageArea } from './local-storage'
 import { webProtectedArea } from './secure-web'
@@ -8,6 +8,7 @@ import { vantUi } from './vant-ui'
 export function webPlatform(): Platform {
   return {
     http: fetchJson,
+    upload: fetchUpload,
     plainStorage: localStorageArea(),
     protectedStorage: webProtectedArea(),
     ui: vantUi(),
