@@ -25,6 +25,8 @@ const screens: Record<string, Loader> = {
   'pages/my/userPrivacy': () => screen(import('./my/userPrivacy'), import('@/components/TextDocument.vue')),
   'pages/register/register': () => screen(import('./register/register'), import('./register/register.vue')),
   'pages/news/index': () => screen(import('./news/index'), import('./news/index.vue')),
+  // partners
+  // warehouses
 }
 
 export function hasScreen(path: string): boolean {
