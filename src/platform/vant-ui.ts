@@ -1,7 +1,6 @@
-import { allowMultipleToast, showDialog, showImagePreview, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showDialog, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { DialogOptions, ToastOptions, Ui } from './types'
 
 // Toasts, busy indicator and dialogs drawn with Vant. The busy indicator and
@@ -34,7 +33,8 @@ export function vantUi(): Ui {
       busy = undefined
     },
     previewImages(urls, start = 0) {
-      showImagePreview({ images: urls, startPosition: start, closeable: true })
+      // the viewer is loaded the first time a picture is opened
+      void import('./image-viewer').then(({ openViewer }) => openViewer(urls, start))
     },
     dialog(options: DialogOptions) {
       return showDialog({
