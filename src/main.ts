@@ -3,6 +3,7 @@ import 'vant/es/style/base.css'
 import './styles/theme.css'
 import { TransportError } from '@/api/request'
 import { systemClock } from '@/core/clock'
+import { RouteTable } from '@/core/routes'
 import { createPlatform } from '@/platform'
 import { resolveScreen } from '@/pages/registry'
 import { attachHistory } from '@/app/history'
@@ -24,6 +25,8 @@ function showNotice(text: string) {
 }
 
 async function main() {
+  // fetch the entry screen's code while the platform and settings load
+  void resolveScreen(RouteTable[0]).catch(() => undefined)
   const platform = await createPlatform()
   const result = await startApp({
     platform,

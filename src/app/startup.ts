@@ -27,9 +27,11 @@ export type StartResult = { ok: true; runtime: Runtime } | { ok: false; notice: 
 /** Start-up: service address, window size, launch handler, entry screen — in that order. */
 export async function startApp(options: StartOptions): Promise<StartResult> {
   const { platform } = options
-  const store = await openLocalStore(platform.plainStorage, platform.protectedStorage)
-
-  const settings = await loadServiceSettings(options.fetchSettings)
+  // the stored values and the service address load side by side
+  const [store, settings] = await Promise.all([
+    openLocalStore(platform.plainStorage, platform.protectedStorage),
+    loadServiceSettings(options.fetchSettings),
+  ])
   if (!settings.ok) return { ok: false, notice: settings.reason }
 
   const system = await platform.systemInfo()
