@@ -9,12 +9,20 @@ import { systemClock, type Clock } from './lib/clock';
 import type { ServiceContext } from './lib/context';
 import { installErrorHandlers } from './lib/errors';
 import { httpStatusFor, isServiceReply } from './lib/reply';
+import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
+import { registerBankRoutes } from './routes/banks';
 import { registerClosedRoutes } from './routes/closed';
 import { registerCountRoutes } from './routes/counts';
-import { registerClientSettings, registerSettingRoutes } from './routes/settings';
+import { registerCustomerRoutes } from './routes/customers';
+import { registerInventoryRoutes } from './routes/inventory';
+import { registerMaterialRoutes } from './routes/materials';
+import { registerOrderRoutes } from './routes/orders';
 import { registerPackages } from './routes/packages';
+import { registerSupplierLookup, registerSupplierPage } from './routes/qrcode';
+import { registerClientSettings, registerSettingRoutes } from './routes/settings';
 import { registerClient } from './routes/static';
+import { registerUploadRoutes, registerUploads } from './routes/upload';
 import { seedDemoYard } from './seed/demo';
 import { syncPermissionCatalogue } from './seed/permissions';
 
@@ -135,12 +143,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerAuthRoutes(merchant, ctx);
       registerSettingRoutes(merchant, ctx);
       registerCountRoutes(merchant, ctx);
+      registerMaterialRoutes(merchant, ctx);
+      registerOrderRoutes(merchant, ctx);
+      registerCustomerRoutes(merchant, ctx);
+      registerBankRoutes(merchant, ctx);
+      registerAdminRoutes(merchant, ctx);
+      registerInventoryRoutes(merchant, ctx);
+      registerSupplierLookup(merchant, ctx);
+      await registerUploadRoutes(merchant, ctx);
       registerClosedRoutes(merchant);
     },
     { prefix: MERCHANT_PREFIX },
   );
 
   await registerPackages(app, options.dataDir);
+  await registerUploads(app, options.dataDir);
+  registerSupplierPage(app);
   registerClientSettings(app);
   await registerClient(app, options.clientDir ?? resolve(REPO_ROOT, 'dist'));
   return app;

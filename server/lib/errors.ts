@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MESSAGES, httpStatusFor, refuse, type ServiceReply } from './reply';
+import { MESSAGES, Refusal, httpStatusFor, refuse, type ServiceReply } from './reply';
 
 interface ValidationIssue {
   instancePath?: string;
@@ -22,6 +22,7 @@ export function fieldOf(issues: readonly ValidationIssue[] | undefined, context:
 }
 
 function envelopeFor(error: FastifyError): ServiceReply<null> {
+  if (error instanceof Refusal) return error.reply;
   if (error.validation) {
     return refuse(`${MESSAGES.badParameter}: ${fieldOf(error.validation, error.validationContext)}`, 400);
   }

@@ -42,21 +42,47 @@ function heldRows(db: Db, roleId: number): HeldRow[] {
     .all(roleId) as HeldRow[];
 }
 
-/** The menu of a role: groups in order, each with the entries the role holds; groups with none are left out. */
-export function permissionTree(db: Db, roleId: number): MenuGroup[] {
-  // Keyed by parent: buttons land under entry ids, which are never listed as groups below.
+type EntryRow = Pick<HeldRow, 'id' | 'parent_id' | 'name' | 'htmlurl' | 'httpurl'>;
+
+// Keyed by parent: buttons land under entry ids, which are never listed as groups.
+function byParent(rows: readonly EntryRow[]): Map<number, MenuEntry[]> {
   const byGroup = new Map<number, MenuEntry[]>();
-  for (const row of heldRows(db, roleId)) {
+  for (const row of rows) {
     const entries = byGroup.get(row.parent_id) ?? [];
     entries.push({ id: row.id, name: row.name, htmlurl: row.htmlurl, httpurl: row.httpurl });
     byGroup.set(row.parent_id, entries);
   }
-  const groups = db
-    .prepare('SELECT id, name FROM permission WHERE parent_id IS NULL ORDER BY sort, id')
-    .all() as { id: number; name: string }[];
-  return groups
+  return byGroup;
+}
+
+function menuGroups(db: Db): { id: number; name: string }[] {
+  return db.prepare('SELECT id, name FROM permission WHERE parent_id IS NULL ORDER BY sort, id').all() as {
+    id: number;
+    name: string;
+  }[];
+}
+
+/** The menu of a role: groups in order, each with the entries the role holds; groups with none are left out. */
+export function permissionTree(db: Db, roleId: number): MenuGroup[] {
+  const byGroup = byParent(heldRows(db, roleId));
+  return menuGroups(db)
     .filter((group) => byGroup.has(group.id))
     .map((group) => ({ id: group.id, name: group.name, children: byGroup.get(group.id)! }));
+}
+
+/** Every group with every menu entry, in menu order: what a role can be given. */
+export function catalogueTree(db: Db): MenuGroup[] {
+  const entries = db
+    .prepare(
+      `SELECT p.id, p.parent_id, p.name, p.htmlurl, p.httpurl
+         FROM permission p
+         JOIN permission parent ON parent.id = p.parent_id
+        WHERE parent.parent_id IS NULL
+        ORDER BY p.sort, p.id`,
+    )
+    .all() as EntryRow[];
+  const byGroup = byParent(entries);
+  return menuGroups(db).map((group) => ({ id: group.id, name: group.name, children: byGroup.get(group.id) ?? [] }));
 }
 
 export function buttonPermissions(db: Db, roleId: number): ButtonPermission[] {

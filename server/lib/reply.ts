@@ -33,6 +33,17 @@ export function refuse(message: string, code: Exclude<ReplyCode, 200>): ServiceR
   return { code, message, data: null };
 }
 
+/** A refusal thrown from deep inside a handler (or a transaction, which it rolls back); answered as its envelope. */
+export class Refusal extends Error {
+  readonly reply: ServiceReply<null>;
+
+  constructor(message: string, code: Exclude<ReplyCode, 200 | 500>) {
+    super(message);
+    this.name = 'Refusal';
+    this.reply = refuse(message, code);
+  }
+}
+
 /** HTTP status that accompanies an envelope code. */
 export function httpStatusFor(code: ReplyCode): number {
   if (code === 200 || code === 202) return 200;

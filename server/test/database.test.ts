@@ -92,6 +92,9 @@ describe('a service restarted on the same file', () => {
     const app = await demoServer({ dbPath: join(dir, 'orvane.sqlite'), demo: false, demoPassword: undefined });
     try {
       expect(count(app.db, 'SELECT COUNT(*) FROM staff')).toBe(0);
+      for (const table of ['material', 'warehouse', 'customer', 'bank_card', 'inorder', 'outorder', 'fee']) {
+        expect(count(app.db, `SELECT COUNT(*) FROM ${table}`)).toBe(0);
+      }
       expect(count(app.db, 'SELECT COUNT(*) FROM permission WHERE parent_id IS NULL')).toBe(10);
     } finally {
       await app.close();

@@ -2,7 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { createAttemptLimiter } from '../lib/attempts';
 import { hashPassword, verifyPassword } from '../lib/auth';
+import { yardDateTime, yardMonth } from '../lib/clock';
 import { fieldOf } from '../lib/errors';
+import { imageTypeOf } from '../lib/images';
 import { httpStatusFor, type ReplyCode } from '../lib/reply';
 import { fakeClock } from './helpers';
 
@@ -75,5 +77,38 @@ describe('envelopes', () => {
     [[{ instancePath: '', keyword: 'type', params: {} }], 'body'],
   ])('names the field of %j', (issues, field) => {
     expect(fieldOf(issues, 'body')).toBe(field);
+  });
+});
+
+describe('yard time', () => {
+  it.each([
+    [Date.UTC(2026, 0, 5, 8, 0, 0), '2026-01-05 16:00:00', '202601'],
+    [Date.UTC(2026, 0, 31, 15, 59, 59), '2026-01-31 23:59:59', '202601'],
+    [Date.UTC(2026, 0, 31, 16, 0, 0), '2026-02-01 00:00:00', '202602'],
+    [Date.UTC(2025, 11, 31, 16, 0, 0), '2026-01-01 00:00:00', '202601'],
+  ])('writes %i as %s in month %s', (ms, dateTime, month) => {
+    expect(yardDateTime(ms)).toBe(dateTime);
+    expect(yardMonth(ms)).toBe(month);
+  });
+});
+
+describe('picture types', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))));
+
+  it.each([
+    ['JPEG', bytes([0xff, 0xd8, 0xff, 0xdb]), 'jpg'],
+    ['PNG', bytes([0x89], 'PNG\r\n\x1a\n', [0, 0]), 'png'],
+    ['GIF87a', bytes('GIF87a'), 'gif'],
+    ['GIF89a', bytes('GIF89a..'), 'gif'],
+    ['WebP', bytes('RIFF', [1, 2, 3, 4], 'WEBPVP8L'), 'webp'],
+    ['a cut JPEG signature', bytes([0xff, 0xd8]), null],
+    ['a PNG signature without its line ends', bytes([0x89], 'PNG\n\n\x1a\n'), null],
+    ['GIF88a', bytes('GIF88a'), null],
+    ['a RIFF sound', bytes('RIFF', [1, 2, 3, 4], 'WAVEfmt '), null],
+    ['HTML', bytes('<!doctype html>'), null],
+    ['nothing', bytes(), null],
+  ])('tells %s', (_case, data, extension) => {
+    expect(imageTypeOf(data)?.extension ?? null).toBe(extension);
   });
 });

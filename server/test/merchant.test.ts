@@ -119,6 +119,32 @@ describe('paths without a route', () => {
   });
 });
 
+describe('signed-in lookups', () => {
+  it.each([
+    'material/getList',
+    'material/info',
+    'customer/list',
+    'customer/getList',
+    'customer/addOrUpdate',
+    'bank/list',
+    'bank/info',
+    'bank/addOrUpdate',
+    'admin/getList',
+    'admin/categoryList',
+    'admin/getPermission',
+    'order/getOrderSummary',
+    'inventory/getList',
+    'inventory/pageList',
+    'inventory/inventory',
+    'inventory/info',
+  ])('%s ends the sign-in without a valid token, before looking at the body', async (path) => {
+    for (const headers of [{}, bearer('unknown')]) {
+      const response = await app.inject({ method: 'POST', url: `/merchant/v1/${path}`, headers, payload: { id: 'bad', type: 9 } });
+      expectRefusal(response, 401, 203, '登录已过期,请重新登录');
+    }
+  });
+});
+
 describe('GET /settings.json', () => {
   it.each([
     ['localhost:8080', 'http://localhost:8080'],

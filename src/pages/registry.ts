@@ -26,7 +26,17 @@ const screens: Record<string, Loader> = {
   'pages/register/register': () => screen(import('./register/register'), import('./register/register.vue')),
   'pages/news/index': () => screen(import('./news/index'), import('./news/index.vue')),
   // partners
+  'pages/customerList/customerList': () => screen(import('./customerList/customerList'), import('./customerList/customerList.vue')),
+  'pages/customerList/CustomerEdit': () => screen(import('./customerList/CustomerEdit'), import('./customerList/CustomerEdit.vue')),
+  'pages/customerList/BankList': () => screen(import('./customerList/BankList'), import('./customerList/BankList.vue')),
+  'pages/customerList/BankEdit': () => screen(import('./customerList/BankEdit'), import('./customerList/BankEdit.vue')),
+  'pages/customerList/qrcode/AyQrcode': () => screen(import('./customerList/qrcode/AyQrcode'), import('./customerList/qrcode/AyQrcode.vue')),
+  'pages/public-view/supAndCusPubView/index': () => screen(import('./public-view/supAndCusPubView/index'), import('./public-view/supAndCusPubView/index.vue')),
   // warehouses
+  'pages/stock/transorderPagelist': () => screen(import('./stock/transorderPagelist'), import('./stock/transorderPagelist.vue')),
+  'pages/stock/inventory/InventoryInfo': () => screen(import('./stock/inventory/InventoryInfo'), import('./stock/inventory/InventoryInfo.vue')),
+  'pages/public-view/Inventory/Inventory': () => screen(import('./public-view/Inventory/Inventory'), import('./public-view/Inventory/Inventory.vue')),
+  'pages/public-view/OrderSummary': () => screen(import('./public-view/OrderSummary'), import('./public-view/OrderSummary.vue')),
 }
 
 export function hasScreen(path: string): boolean {

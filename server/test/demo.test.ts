@@ -1,0 +1,73 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_WAREHOUSES } from '../seed/demo';
+import { dataOf, demoServer, post, signIn } from './helpers';
+
+let app: FastifyInstance;
+let token: string;
+beforeAll(async () => {
+  app = await demoServer();
+  token = await signIn(app, '10001');
+});
+afterAll(() => app.close());
+
+const CHINESE = /^[\u4e00-\u9fff]+$/;
+
+describe('the demo yard', () => {
+  it('keeps raw materials and finished ones bound to them', async () => {
+    const all = dataOf(await post(app, token, 'material/getList'));
+    expect(all.filter((m: { type: number }) => m.type === 1).map((m: { name: string }) => m.name)).toEqual([
+      '废钢',
+      '废铜',
+      '废铝',
+      '废不锈钢',
+      '废铁屑',
+    ]);
+    const finished = all.filter((m: { type: number }) => m.type === 2);
+    expect(finished.map((m: { name: string; fromInfo: { name: string } }) => [m.name, m.fromInfo.name])).toEqual([
+      ['钢坯料', '废钢'],
+      ['铜米', '废铜'],
+      ['铝锭料', '废铝'],
+    ]);
+  });
+
+  it('has its warehouses open', async () => {
+    const warehouses = dataOf(await post(app, token, 'inventory/getList', { state: 0 }));
+    expect(warehouses.map((w: { name: string }) => w.name)).toEqual([...DEMO_WAREHOUSES]);
+  });
+
+  it('has suppliers with one or two bank cards each, some also customers, and steel-mill customers', async () => {
+    const suppliers = dataOf(await post(app, token, 'customer/getList', { type: 1 }));
+    const customers = dataOf(await post(app, token, 'customer/getList', { type: 2 }));
+    expect(suppliers.length).toBeGreaterThanOrEqual(12);
+    expect(suppliers.filter((s: { isCustomer: number }) => s.isCustomer === 1).length).toBeGreaterThan(0);
+    expect(customers.filter((c: { isSupplier: number }) => c.isSupplier === 0)).toHaveLength(4);
+    for (const s of suppliers) {
+      expect(s.name).toMatch(CHINESE);
+      expect(s.mobile).toMatch(/^1\d{10}$/);
+      expect(s.address).not.toBe('');
+      const cards = dataOf(await post(app, token, 'bank/list', { customerId: String(s.id) }));
+      expect(cards.length).toBeGreaterThanOrEqual(1);
+      expect(cards.length).toBeLessThanOrEqual(2);
+      for (const card of cards) {
+        expect(card.bankNumber).toMatch(/^\d{16,19}$/);
+        expect(card.bankName).toMatch(/银行$/);
+        expect(card.bankUsername).toBe(s.name);
+      }
+    }
+  });
+
+  it('shows real figures on the first two warehouses and none on the third', async () => {
+    const { list } = dataOf(await post(app, token, 'inventory/pageList', { page: 1, lastId: 0 }));
+    const byName = Object.fromEntries(list.map((row: { name: string }) => [row.name, row]));
+    for (const name of DEMO_WAREHOUSES.slice(0, 2)) {
+      expect(byName[name]).toMatchObject({ inorder: expect.any(Number), outorder: expect.any(Number), fee: expect.any(Number) });
+      expect(Math.min(byName[name].inorder, byName[name].outorder, byName[name].fee)).toBeGreaterThan(0);
+    }
+    expect(byName[DEMO_WAREHOUSES[2]]).toMatchObject({ inorder: 0, outorder: 0, fee: 0 });
+    for (const type of [1, 2]) {
+      expect(dataOf(await post(app, token, 'order/getOrderSummary', { type })).length).toBeGreaterThan(0);
+    }
+  });
+});

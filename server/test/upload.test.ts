@@ -1,0 +1,171 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_IMAGE_BYTES, UPLOAD_FOLDERS } from '../routes/upload';
+import { dataOf, demoServer, expectRefusal, fakeClock, multipart, signIn, type FakeClock, type FormPart } from './helpers';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const TTL_MS = 60 * 60 * 1000;
+
+let dataDir: string;
+let clock: FakeClock;
+let app: FastifyInstance;
+let token: string;
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'orvane-upload-'));
+  clock = fakeClock();
+  app = await demoServer({ dataDir, clock, tokenTtlMs: TTL_MS });
+  token = await signIn(app, '10002');
+});
+beforeEach(() => {
+  rmSync(join(dataDir, 'uploads'), { recursive: true, force: true });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const image = (data: Buffer, filename = 'photo.png', contentType = 'image/png'): FormPart => ({ name: 'image', filename, contentType, data });
+
+function upload(parts: readonly FormPart[]) {
+  const { payload, headers } = multipart(parts);
+  return app.inject({ method: 'POST', url: '/merchant/v1/upload/image', payload, headers });
+}
+
+const uploadAs = (folder: string, file: FormPart, withToken = token) =>
+  upload([{ name: 'token', value: withToken }, { name: 'name', value: folder }, file]);
+
+/** Every file under the uploads folder, as paths relative to it. */
+function storedFiles(): string[] {
+  try {
+    return (readdirSync(join(dataDir, 'uploads'), { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name).slice(join(dataDir, 'uploads').length + 1));
+  } catch {
+    return [];
+  }
+}
+
+describe('a good upload', () => {
+  it('stores the picture under a generated name and serves it back byte for byte', async () => {
+    // the file may come before the fields
+    const response = await upload([image(PNG), { name: 'name', value: 'inOrderImages' }, { name: 'token', value: token }]);
+    const { url } = dataOf(response);
+    expect(url).toMatch(/^inOrderImages\/202601\/[0-9a-f]{32}\.png$/);
+    expect(storedFiles()).toEqual([url]);
+    expect(readFileSync(join(dataDir, 'uploads', url)).equals(PNG)).toBe(true);
+
+    const served = await app.inject({ url: `/uploads/${url}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it.each(UPLOAD_FOLDERS)('goes into folder %s', async (folder) => {
+    expect(dataOf(await uploadAs(folder, image(PNG))).url.startsWith(`${folder}/202601/`)).toBe(true);
+  });
+
+  it.each([
+    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]), 'jpg'],
+    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif'],
+    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 ')]), 'webp'],
+    ['PNG named .jpg', PNG, 'png'],
+  ])('names a %s file by its content', async (_case, data, extension) => {
+    const { url } = dataOf(await uploadAs('feePageImages', image(data, 'upload.jpg', 'image/jpeg')));
+    expect(url.endsWith(`.${extension}`)).toBe(true);
+  });
+
+  it('takes a picture of exactly the size limit', async () => {
+    const data = Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES - PNG.length)]);
+    expect(dataOf(await uploadAs('payFile', image(data))).url).toMatch(/^payFile\//);
+  });
+
+  it('keeps a path-like file name out of the stored path', async () => {
+    const { url } = dataOf(await uploadAs('outOrderImages', image(PNG, '../../x.png')));
+    expect(url).toMatch(/^outOrderImages\/202601\/[0-9a-f]{32}\.png$/);
+    expect(storedFiles()).toEqual([url]);
+    expect(readdirSync(dataDir).sort()).toEqual(['packages', 'uploads']);
+  });
+});
+
+describe('a refused upload', () => {
+  it.each([
+    ['a text file named .jpg', image(Buffer.from('<html><script>alert(1)</script>'), 'x.jpg', 'image/jpeg'), '只能上传图片'],
+    ['an SVG picture', image(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.svg', 'image/svg+xml'), '只能上传图片'],
+    ['an empty file', image(Buffer.alloc(0)), '请选择图片'],
+    ['a picture one byte over the limit', image(Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES + 1 - PNG.length)])), '图片不能超过10MB'],
+    ['a picture under another part name', { ...image(PNG), name: 'file' }, '请选择图片'],
+  ])('refuses %s', async (_case, file, message) => {
+    expectRefusal(await uploadAs('inOrderImages', file), 400, 400, message);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it.each(['', 'uploads', '../inOrderImages', 'inOrderImages/..', 'INORDERIMAGES', 'inOrderImages/202601'])(
+    'refuses the folder %j',
+    async (folder) => {
+      expectRefusal(await uploadAs(folder, image(PNG)), 400, 400, '上传目录不正确');
+      expect(storedFiles()).toEqual([]);
+    },
+  );
+
+  it('refuses a form without a folder', async () => {
+    expectRefusal(await upload([{ name: 'token', value: token }, image(PNG)]), 400, 400, '上传目录不正确');
+  });
+
+  it.each([
+    ['no token', [] as FormPart[]],
+    ['an empty token', [{ name: 'token', value: '' }]],
+    ['an unknown token', [{ name: 'token', value: 'not-a-token' }]],
+  ])('ends the sign-in with %s', async (_case, tokenParts) => {
+    expectRefusal(await upload([...tokenParts, { name: 'name', value: 'inOrderImages' }, image(PNG)]), 401, 203, '登录已过期,请重新登录');
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('ends the sign-in with an expired token, even when a bearer header is sent', async () => {
+    const expiring = await signIn(app, '10003');
+    clock.advance(TTL_MS + 1);
+    const { payload, headers } = multipart([{ name: 'token', value: expiring }, { name: 'name', value: 'inOrderImages' }, image(PNG)]);
+    const response = await app.inject({
+      method: 'POST',
+      url: '/merchant/v1/upload/image',
+      payload,
+      headers: { ...headers, authorization: `Bearer ${expiring}` },
+    });
+    expectRefusal(response, 401, 203, '登录已过期,请重新登录');
+    token = await signIn(app, '10002');
+  });
+
+  it.each([
+    ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ token: 'x', name: 'inOrderImages' })],
+    ['a broken multipart body', { 'content-type': 'multipart/form-data; boundary=zz' }, '--zz\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc'],
+  ])('refuses %s as malformed', async (_case, headers, payload) => {
+    expectRefusal(await app.inject({ method: 'POST', url: '/merchant/v1/upload/image', headers, payload }), 400, 400, '请求格式有误');
+  });
+
+  it('refuses two pictures in one request', async () => {
+    const response = await upload([{ name: 'token', value: token }, { name: 'name', value: 'inOrderImages' }, image(PNG), image(PNG)]);
+    expectRefusal(response, 400, 400, '请求内容过大');
+    expect(storedFiles()).toEqual([]);
+  });
+});
+
+describe('served uploads', () => {
+  it.each([
+    '/uploads/',
+    '/uploads/inOrderImages',
+    '/uploads/inOrderImages/',
+    '/uploads/inOrderImages/202601/',
+    '/uploads/inOrderImages/202601/missing.png',
+    '/uploads/../package.json',
+  ])('%s is a missing page, with a stored picture beside it', async (url) => {
+    dataOf(await uploadAs('inOrderImages', image(PNG)));
+    expectRefusal(await app.inject({ url }), 404, 404, '页面不存在');
+  });
+});

@@ -1,0 +1,57 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import type { InfoRow } from '@/components/InfoCard.vue'
+import { isOk, refusalOf } from '@/api/request'
+import { getBankList, type BankCard } from '@/api/partners'
+import { shown } from '@/core/numbers'
+import { withQuery, type Query } from '@/core/query'
+
+export const NO_PARTNER_TEXT = '暂无银行卡信息'
+
+export default function createBankList(ctx: ScreenContext) {
+  const state = reactive({
+    customerId: '',
+    list: [] as BankCard[],
+    loading: false,
+  })
+
+  async function fetchCards() {
+    state.loading = true
+    try {
+      const reply = await getBankList(ctx.request, state.customerId)
+      if (isOk(reply)) state.list = Array.isArray(reply.data) ? reply.data : []
+      else ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
+    } catch {
+      // the request client has told the user
+    } finally {
+      state.loading = false
+    }
+  }
+
+  return {
+    state,
+    load(query: Query) {
+      state.customerId = query.id ?? ''
+    },
+    show() {
+      if (!state.customerId) {
+        ctx.ui.toast({ message: NO_PARTNER_TEXT, icon: 'none' })
+        return
+      }
+      return fetchCards()
+    },
+    cardRows(card: BankCard): InfoRow[] {
+      // The short labels are padded to the width of the four-character ones.
+      return [
+        { label: '银\u3000\u3000行：', value: shown(card.bankName) },
+        { label: '收\u2002款\u2002人：', value: shown(card.bankUsername) },
+        { label: '银行卡号：', value: shown(card.bankNumber) },
+        { label: '银行位置：', value: shown(card.bankAddress) },
+      ]
+    },
+    openAdd: () => ctx.nav.push(withQuery('pages/customerList/BankEdit', { customerId: state.customerId || undefined })),
+    openEdit: (card: BankCard) => ctx.nav.push(withQuery('pages/customerList/BankEdit', { id: shown(card.id) })),
+  }
+}
+
+export type BankListModel = ReturnType<typeof createBankList>

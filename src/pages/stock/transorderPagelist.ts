@@ -1,0 +1,70 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { getInventoryPageList, inventoryById, type WarehouseRow } from '@/api/inventory'
+import { createPager } from '@/api/paging'
+import { isOk } from '@/api/request'
+import { toNumber } from '@/core/numbers'
+import { withQuery } from '@/core/query'
+
+export const DETAIL_ROUTE = 'pages/stock/inventory/InventoryInfo'
+export const CONFIRM_TEXT = '盘点过后,则不能选择该库,确定吗？'
+
+/** The action a warehouse row offers: open ones a stocktake, closed ones their details. */
+export type RowAction = 'stocktake' | 'details'
+
+export function actionOf(row: WarehouseRow): RowAction | undefined {
+  const state = toNumber(row.state)
+  if (state === 0) return 'stocktake'
+  if (state === 1) return 'details'
+  return undefined
+}
+
+export default function createTransorderPagelist(ctx: ScreenContext) {
+  const pager = createPager<WarehouseRow>((body) => getInventoryPageList(ctx.request, body as { page: number; lastId: number }), ctx.ui)
+  const state = reactive({
+    /** The warehouse awaiting the stocktake confirmation. */
+    inventoryId: '' as number | string,
+  })
+  let shown = false
+
+  const openDetail = (id: number | string) => ctx.nav.push(withQuery(DETAIL_ROUTE, { id }))
+
+  async function stocktake(row: WarehouseRow) {
+    state.inventoryId = row.id
+    const confirmed = await ctx.ui.dialog({ message: CONFIRM_TEXT, showCancel: true })
+    if (!confirmed) return
+    const id = state.inventoryId
+    let reply
+    try {
+      reply = await inventoryById(ctx.request, id)
+    } catch {
+      return // the request client has told the user
+    }
+    if (!isOk(reply)) {
+      ctx.ui.toast({ message: '盘点失败', icon: 'none' })
+      return
+    }
+    ctx.ui.toast({ message: '盘点成功', icon: 'success', duration: 500 })
+    ctx.clock.setTimeout(() => void openDetail(id), 550)
+  }
+
+  return {
+    state,
+    list: pager.state,
+    rows: pager.rows,
+    actionOf,
+    /** The first page once, when the screen is first shown; returns keep the list as it is. */
+    show() {
+      if (shown) return
+      shown = true
+      void pager.first()
+    },
+    reachBottom() {
+      void pager.next()
+    },
+    stocktake,
+    details: (row: WarehouseRow) => openDetail(row.id),
+  }
+}
+
+export type TransorderPagelistModel = ReturnType<typeof createTransorderPagelist>
