@@ -15,6 +15,8 @@ import { registerBankRoutes } from './routes/banks';
 import { registerClosedRoutes } from './routes/closed';
 import { registerCountRoutes } from './routes/counts';
 import { registerCustomerRoutes } from './routes/customers';
+import { registerFlowSettingRoutes } from './routes/flowSettings';
+import { registerInorderRoutes } from './routes/inorder';
 import { registerInventoryRoutes } from './routes/inventory';
 import { registerMaterialRoutes } from './routes/materials';
 import { registerOrderRoutes } from './routes/orders';
@@ -149,8 +151,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerBankRoutes(merchant, ctx);
       registerAdminRoutes(merchant, ctx);
       registerInventoryRoutes(merchant, ctx);
+      registerInorderRoutes(merchant, ctx);
       registerSupplierLookup(merchant, ctx);
       await registerUploadRoutes(merchant, ctx);
+      registerFlowSettingRoutes(merchant, ctx);
       registerClosedRoutes(merchant);
     },
     { prefix: MERCHANT_PREFIX },

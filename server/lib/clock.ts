@@ -26,3 +26,9 @@ export function yardMonth(ms: number): string {
   const d = new Date(ms + YARD_OFFSET_MS);
   return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}`;
 }
+
+/** "20260105": the yard-time date of ms. */
+export function yardDay(ms: number): string {
+  const d = new Date(ms + YARD_OFFSET_MS);
+  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}`;
+}

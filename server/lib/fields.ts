@@ -28,12 +28,48 @@ export const optionalTextField = (max: number) => ({ type: ['string', 'null'], m
 /** A name filter; empty text means none. */
 export const keywordsField = textField(50);
 
+/** A number typed into a form: a JSON number, its text, or null; blank text means not entered. */
+export const enteredNumberField = {
+  anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }, { type: 'null' }],
+} as const;
+
+/** A record picked in a form: its id, the id as text, or 0, '' or null for none. */
+export const chosenIdField = {
+  anyOf: [
+    { type: 'integer', minimum: 0, maximum: MAX_ID },
+    { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})?$' },
+    { type: 'null' },
+  ],
+} as const;
+
+/** An optional filter: one of the given codes (or its text), or '' or null for none. */
+export function filterChoiceField<const T extends readonly number[]>(...values: T) {
+  return { anyOf: [{ enum: values }, { enum: values.map(String) }, { enum: ['', null] }] } as const;
+}
+
 export type NumberInput = number | string;
 
 export function toNumber(value: NumberInput): number;
 export function toNumber(value: NumberInput | undefined): number | undefined;
 export function toNumber(value: NumberInput | undefined): number | undefined {
   return value === undefined ? undefined : Number(value);
+}
+
+const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/;
+
+/** The value of a typed number: undefined when nothing was entered, NaN when it is not a decimal number. */
+export function enteredNumber(value: NumberInput | null | undefined): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return value;
+  const text = value.trim();
+  if (text === '') return undefined;
+  return DECIMAL.test(text) ? Number(text) : NaN;
+}
+
+/** The id picked, or undefined when none is (0, '' or null). */
+export function chosenId(value: NumberInput | null | undefined): number | undefined {
+  const id = value === undefined || value === null || value === '' ? 0 : Number(value);
+  return id > 0 ? id : undefined;
 }
 
 /** A LIKE pattern matching names that contain text; use with ESCAPE '\\'. */

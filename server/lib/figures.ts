@@ -6,3 +6,11 @@ export const COUNTED_STATUS = 2;
 /** Summed weights are rounded to 0.1 kg (tonnes, 4 decimals), amounts to the fen (2 decimals). */
 export const WEIGHT_DECIMALS = 4;
 export const MONEY_DECIMALS = 2;
+
+/**
+ * value to a fixed number of decimals, half away from zero on the exact double (toFixed's rule),
+ * as the client rounds the weights and totals it shows.
+ */
+export function fixed(value: number, decimals: number): number {
+  return Number(value.toFixed(decimals));
+}

@@ -1,4 +1,7 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
+import { signedIn } from './auth';
+import { MESSAGES, refuse } from './reply';
 
 export interface MenuEntry {
   id: number;
@@ -89,4 +92,17 @@ export function buttonPermissions(db: Db, roleId: number): ButtonPermission[] {
   return heldRows(db, roleId)
     .filter((row) => row.grandparent_id !== null)
     .map((row) => ({ id: row.id, name: row.name, httpurl: row.httpurl }));
+}
+
+/** Whether the role holds the menu entry or button permissionId. */
+export function holdsPermission(db: Db, roleId: number, permissionId: number): boolean {
+  return db.prepare('SELECT 1 FROM role_permission WHERE role_id = ? AND permission_id = ?').get(roleId, permissionId) !== undefined;
+}
+
+/** A hook for after requireStaff: refuses with 403 unless the signed-in staff's role holds permissionId. */
+export function requirePermission(db: Db, permissionId: number) {
+  return async function permissionGuard(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    if (holdsPermission(db, signedIn(request).roleId, permissionId)) return undefined;
+    return reply.code(403).send(refuse(MESSAGES.forbidden, 403));
+  };
 }

@@ -1,6 +1,8 @@
 import type { Db } from '../db/database';
+import { APPROVAL_KINDS, RECORD_TABLES, submit, writeFlow } from '../lib/approvalEngine';
 import { hashPassword } from '../lib/auth';
-import { yardDateTime, type Clock } from '../lib/clock';
+import { yardDay, type Clock } from '../lib/clock';
+import { MONEY_DECIMALS, WEIGHT_DECIMALS, fixed } from '../lib/figures';
 import { PERMISSION_CATALOGUE, catalogueEntryIds } from './permissions';
 
 export const DEMO_YARD = { name: '鑫源再生资源回收站', number: 'XY2026001' } as const;
@@ -70,6 +72,7 @@ export async function seedDemoYard(db: Db, password: string, clock: Clock): Prom
       insertStaff.run(account.username, hashes[i], account.nickname, account.mobile, roleIds.get(account.role), now);
     });
     seedDemoRecords(db, now);
+    seedApprovalFlows(db, now);
     return true;
   })();
 }
@@ -169,11 +172,8 @@ function demoCardNumber(prefix: string, length: number, seed: number): string {
   return withCheckDigit(prefix + body);
 }
 
-const round = (value: number, decimals: number): number => Number(value.toFixed(decimals));
-
-interface DemoIncoming {
+interface DemoWeighed {
   material: string;
-  supplier: string;
   warehouse: number;
   gross: number;
   tare: number;
@@ -183,20 +183,47 @@ interface DemoIncoming {
   daysAgo: number;
 }
 
-interface DemoOutgoing extends Omit<DemoIncoming, 'supplier'> {
+interface DemoIncoming extends DemoWeighed {
+  supplier: string;
+  car: string;
+  /** Collected ("自提") at this freight price: gross and tare are then the loading weights. */
+  feePrice?: number;
+  /** Username of the maker; 10002 unless set. */
+  maker?: string;
+  /** Username of the salesman; 10001 unless set, null for none. */
+  sale?: string | null;
+  /** Made from a weighing record, which is then used. */
+  weighed?: boolean;
+  hoursAgo?: number;
+}
+
+interface DemoOutgoing extends DemoWeighed {
   customer: string;
   poundDiff: number;
 }
 
 // Warehouses by index into DEMO_WAREHOUSES; status 0 draft, 1 under approval, 2 approved.
+// More than a page of approved orders; approved ones stay in the first two warehouses.
 const DEMO_INCOMING: readonly DemoIncoming[] = [
-  { material: '废钢', supplier: '张建国', warehouse: 0, gross: 35.62, tare: 14.2, buckle: 0.3, price: 2380, status: 2, daysAgo: 12 },
-  { material: '废钢', supplier: '李秀英', warehouse: 0, gross: 28.4, tare: 12.85, buckle: 0.15, price: 2360, status: 2, daysAgo: 10 },
-  { material: '废铜', supplier: '王德发', warehouse: 0, gross: 6.85, tare: 3.2, buckle: 0.05, price: 52800, status: 2, daysAgo: 9 },
-  { material: '废铝', supplier: '刘海波', warehouse: 1, gross: 9.76, tare: 4.1, buckle: 0.06, price: 13600, status: 2, daysAgo: 8 },
-  { material: '废不锈钢', supplier: '陈立新', warehouse: 1, gross: 18.3, tare: 8.9, buckle: 0.2, price: 8200, status: 2, daysAgo: 6 },
-  { material: '废铁屑', supplier: '杨桂兰', warehouse: 1, gross: 22.15, tare: 11.05, buckle: 0.5, price: 1850, status: 1, daysAgo: 2 },
-  { material: '废钢', supplier: '赵永强', warehouse: 0, gross: 31.2, tare: 13.6, buckle: 0.2, price: 2370, status: 0, daysAgo: 1 },
+  { material: '废钢', supplier: '孙立平', warehouse: 0, gross: 33.48, tare: 13.9, buckle: 0.2, price: 2350, status: 2, daysAgo: 28, car: '冀B2Q957' },
+  { material: '废铝', supplier: '朱丽娟', warehouse: 1, gross: 8.42, tare: 3.95, buckle: 0.05, price: 13400, status: 2, daysAgo: 25, car: '冀B6N092', sale: null },
+  { material: '废铜', supplier: '黄志明', warehouse: 0, gross: 5.96, tare: 2.85, buckle: 0.03, price: 52300, status: 2, daysAgo: 22, car: '冀B1L665' },
+  { material: '废钢', supplier: '周红梅', warehouse: 1, gross: 29.7, tare: 12.6, buckle: 0.25, price: 2340, status: 2, daysAgo: 19, car: '冀B8C349' },
+  { material: '废不锈钢', supplier: '吴国庆', warehouse: 0, gross: 15.84, tare: 7.6, buckle: 0.12, price: 8100, status: 2, daysAgo: 16, car: '冀BF2058' },
+  { material: '废铁屑', supplier: '马俊杰', warehouse: 1, gross: 20.35, tare: 10.4, buckle: 0.4, price: 1820, status: 2, daysAgo: 14, car: '冀BA7716' },
+  { material: '废钢', supplier: '胡振华', warehouse: 0, gross: 34.1, tare: 14.05, buckle: 0.3, price: 2360, status: 2, daysAgo: 13, car: '冀B0P483' },
+  { material: '废钢', supplier: '张建国', warehouse: 0, gross: 35.62, tare: 14.2, buckle: 0.3, price: 2380, status: 2, daysAgo: 12, car: '冀B3K521', weighed: true },
+  { material: '废钢', supplier: '李秀英', warehouse: 0, gross: 28.4, tare: 12.85, buckle: 0.15, price: 2360, status: 2, daysAgo: 10, car: '冀B5H380' },
+  { material: '废铜', supplier: '王德发', warehouse: 0, gross: 6.85, tare: 3.2, buckle: 0.05, price: 52800, status: 2, daysAgo: 9, car: '冀B7M036' },
+  { material: '废铝', supplier: '刘海波', warehouse: 1, gross: 9.76, tare: 4.1, buckle: 0.06, price: 13600, status: 2, daysAgo: 8, car: '冀BD8612' },
+  { material: '废不锈钢', supplier: '陈立新', warehouse: 1, gross: 18.3, tare: 8.9, buckle: 0.2, price: 8200, status: 2, daysAgo: 6, car: '冀BE6703' },
+  { material: '废铁屑', supplier: '杨桂兰', warehouse: 1, gross: 22.15, tare: 11.05, buckle: 0.5, price: 1850, status: 1, daysAgo: 2, car: '冀B9T214', weighed: true },
+  { material: '废钢', supplier: '张建国', warehouse: 0, gross: 32.6, tare: 13.1, buckle: 0, price: 2300, feePrice: 45, status: 1, daysAgo: 2, hoursAgo: 3, car: '冀B4R871' },
+  { material: '废铝', supplier: '李秀英', warehouse: 1, gross: 9.12, tare: 4.05, buckle: 0.06, price: 13500, status: 1, daysAgo: 1, hoursAgo: 5, car: '冀B3W925', maker: '10001', weighed: true },
+  { material: '废钢', supplier: '赵永强', warehouse: 0, gross: 31.2, tare: 13.6, buckle: 0.2, price: 2370, status: 0, daysAgo: 1, car: '冀B7X160' },
+  { material: '废铜', supplier: '王德发', warehouse: 0, gross: 6.4, tare: 3.1, buckle: 0.04, price: 52600, status: 0, daysAgo: 0, hoursAgo: 3, car: '冀B5J538', maker: '10001', weighed: true },
+  { material: '废不锈钢', supplier: '陈立新', warehouse: 2, gross: 16.8, tare: 8.2, buckle: 0, price: 8150, feePrice: 60, status: 0, daysAgo: 0, hoursAgo: 2, car: '冀B2U807', maker: '10001', sale: null },
+  { material: '废钢', supplier: '刘海波', warehouse: 1, gross: 30.55, tare: 13.2, buckle: 0.2, price: 2375, status: 0, daysAgo: 0, hoursAgo: 1, car: '冀B9G271' },
 ];
 
 const DEMO_OUTGOING: readonly DemoOutgoing[] = [
@@ -206,6 +233,43 @@ const DEMO_OUTGOING: readonly DemoOutgoing[] = [
   { material: '钢坯料', customer: '宏远钢铁集团有限公司', warehouse: 1, gross: 45.2, tare: 15.9, buckle: 0.1, poundDiff: 0.2, price: 2640, status: 1, daysAgo: 1 },
 ];
 
+/** The outgoing order (by index) the weighbridge weighed. */
+const WEIGHED_OUTGOING = 0;
+
+/** Weighing records no order has taken yet: material, plate, gross, tare, deduction, hours ago. */
+const UNUSED_WEIGHINGS: readonly { type: 1 | 2; rows: readonly (readonly [string, string, number, number, number, number])[] }[] = [
+  {
+    type: 1,
+    rows: [
+      ['废钢', '冀B6K205', 32.45, 13.8, 0.2, 70],
+      ['废铜', '冀B1M473', 6.12, 2.95, 0.03, 66],
+      ['废铝', '冀BD2290', 8.86, 4.02, 0.05, 60],
+      ['废钢', '冀B8H116', 28.9, 12.7, 0.15, 54],
+      ['废不锈钢', '冀BE3358', 17.26, 8.35, 0.1, 50],
+      ['废铁屑', '冀B7T640', 21.48, 10.9, 0.45, 46],
+      ['废钢', '冀B2L981', 35.02, 14.3, 0.25, 30],
+      ['废铜', '冀B5N327', 5.74, 2.8, 0, 27],
+      ['废铝', '冀B9R054', 9.38, 4.15, 0.06, 24],
+      ['废钢', '冀B3C772', 30.66, 13.25, 0.2, 20],
+      ['废不锈钢', '冀BF6413', 16.4, 8.05, 0.08, 16],
+      ['废铁屑', '冀BA1189', 19.85, 10.3, 0.35, 12],
+      ['废钢', '冀B4P836', 33.7, 14.1, 0.3, 8],
+      ['废铜', '冀B0W519', 6.58, 3.05, 0.04, 6],
+      ['废铝', '冀B8X902', 8.14, 3.88, 0, 4],
+      ['废钢', '冀B6J347', 29.36, 12.95, 0.18, 2],
+    ],
+  },
+  {
+    type: 2,
+    rows: [
+      ['钢坯料', '冀B3U158', 47.8, 16.1, 0.1, 40],
+      ['铜米', '冀B7G624', 4.96, 1.98, 0, 28],
+      ['铝锭料', '冀B1V385', 7.52, 3.25, 0, 18],
+      ['钢坯料', '冀BH5530', 46.3, 15.8, 0.1, 5],
+    ],
+  },
+];
+
 const DEMO_FEES: readonly { warehouse: number; amount: number; status: number; daysAgo: number }[] = [
   { warehouse: 0, amount: 1200, status: 2, daysAgo: 7 },
   { warehouse: 0, amount: 860, status: 2, daysAgo: 3 },
@@ -213,15 +277,37 @@ const DEMO_FEES: readonly { warehouse: number; amount: number; status: number; d
   { warehouse: 1, amount: 430, status: 1, daysAgo: 1 },
 ];
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+/** A weighing record is made this long before the order that takes it. */
+const WEIGHED_BEFORE_MS = 20 * 60 * 1000;
 
-/** "JX20260105001": prefix, the yard date and a running number. */
-const orderNumber = (prefix: string, at: number, seq: number): string =>
-  `${prefix}${yardDateTime(at).slice(0, 10).replace(/-/g, '')}${String(seq).padStart(3, '0')}`;
+/** Running numbers per prefix and yard date: "JX20260105001", "JX20260105002", … */
+function numberer(): (prefix: string, at: number) => string {
+  const last = new Map<string, number>();
+  return (prefix, at) => {
+    const day = `${prefix}${yardDay(at)}`;
+    const seq = (last.get(day) ?? 0) + 1;
+    last.set(day, seq);
+    return `${day}${String(seq).padStart(3, '0')}`;
+  };
+}
+
+interface DemoWeighing {
+  type: 1 | 2;
+  material: string;
+  car: string;
+  gross: number;
+  tare: number;
+  buckle: number;
+  at: number;
+  orderId: number | null;
+}
 
 /** The demo yard's records; runs inside the seeding transaction. */
 function seedDemoRecords(db: Db, now: number): void {
-  const makerId = db.prepare('SELECT id FROM staff WHERE username = ?').pluck().get('10002') as number;
+  const staffId = db.prepare('SELECT id FROM staff WHERE username = ?').pluck();
+  const makerId = staffId.get('10002') as number;
   const insertMaterial = db.prepare('INSERT INTO material (name, type, from_id, unit, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const insertWarehouse = db.prepare('INSERT INTO warehouse (name, state, created_at) VALUES (?, 0, ?)');
   const insertPartner = db.prepare(
@@ -231,19 +317,31 @@ function seedDemoRecords(db: Db, now: number): void {
     `INSERT INTO bank_card (customer_id, bank_name, bank_username, bank_number, bank_address, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  const firstCard = db.prepare('SELECT MIN(id) FROM bank_card WHERE customer_id = ?').pluck();
   const insertIncoming = db.prepare(
-    `INSERT INTO inorder (number, type, material_id, supplier_id, warehouse_id, gross_weight, tare_weight, buckle_weight,
-                          weight, price, total, auditing_status, created_at, maker_id)
-     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO inorder (number, type, material_id, supplier_id, warehouse_id, bank_id, sale_id, car_number,
+                          gross_weight, tare_weight, buckle_weight, weight,
+                          load_gross_weight, load_tare_weight, load_weight, fee_price,
+                          price, total, auditing_status, created_at, maker_id)
+     VALUES (@number, @type, @materialId, @supplierId, @warehouseId, @bankId, @saleId, @car,
+             @gross, @tare, @buckle, @weight, @loadGross, @loadTare, @loadWeight, @feePrice,
+             @price, @total, @status, @at, @makerId)`,
   );
   const insertOutgoing = db.prepare(
     `INSERT INTO outorder (number, type, material_id, customer_id, warehouse_id, gross_weight, tare_weight, buckle_weight,
                            weight, price, total, pound_diff, cus_weight, cus_total, auditing_status, created_at, maker_id)
      VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const insertWeighing = db.prepare(
+    `INSERT INTO weighing (number, type, car_number, material_id, gross_weight, tare_weight, buckle_weight, weight,
+                           status, order_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const linkIncoming = db.prepare('UPDATE inorder SET weighing_id = ? WHERE id = ?');
   const insertFee = db.prepare('INSERT INTO fee (warehouse_id, amount, auditing_status, created_at, maker_id) VALUES (?, ?, ?, ?, ?)');
   const idOf = (info: { lastInsertRowid: number | bigint }) => Number(info.lastInsertRowid);
   const setUpAt = now - 30 * DAY_MS;
+  const numberOf = numberer();
 
   const materials = new Map<string, number>();
   for (const [name, remark] of RAW_MATERIALS) materials.set(name, idOf(insertMaterial.run(name, 1, null, '吨', remark, setUpAt)));
@@ -265,47 +363,117 @@ function seedDemoRecords(db: Db, now: number): void {
     }
   });
 
-  DEMO_INCOMING.forEach((o, i) => {
-    const at = now - o.daysAgo * DAY_MS;
-    const weight = round(o.gross - o.tare - o.buckle, 4);
-    insertIncoming.run(
-      orderNumber('JX', at, i + 1),
-      materials.get(o.material),
-      partners.get(o.supplier),
-      warehouses[o.warehouse],
-      o.gross,
-      o.tare,
-      o.buckle,
-      weight,
-      o.price,
-      round(weight * o.price, 2),
-      o.status,
-      at,
-      makerId,
+  const weighings: DemoWeighing[] = [];
+  const incoming = DEMO_INCOMING.map((o) => ({ ...o, at: now - o.daysAgo * DAY_MS - (o.hoursAgo ?? 0) * HOUR_MS }));
+  incoming.sort((a, b) => a.at - b.at);
+  for (const o of incoming) {
+    const collected = o.feePrice !== undefined;
+    const net = fixed(o.gross - o.tare - (collected ? 0 : o.buckle), WEIGHT_DECIMALS);
+    const supplierId = partners.get(o.supplier)!;
+    const sale = o.sale === undefined ? '10001' : o.sale;
+    const id = idOf(
+      insertIncoming.run({
+        number: numberOf('JX', o.at),
+        type: collected ? 2 : 1,
+        materialId: materials.get(o.material),
+        supplierId,
+        warehouseId: warehouses[o.warehouse],
+        bankId: firstCard.get(supplierId),
+        saleId: sale === null ? null : staffId.get(sale),
+        car: o.car,
+        gross: collected ? 0 : o.gross,
+        tare: collected ? 0 : o.tare,
+        buckle: collected ? 0 : o.buckle,
+        weight: collected ? 0 : net,
+        loadGross: collected ? o.gross : 0,
+        loadTare: collected ? o.tare : 0,
+        loadWeight: collected ? net : 0,
+        feePrice: o.feePrice ?? 0,
+        price: o.price,
+        total: fixed(net * o.price, MONEY_DECIMALS),
+        status: o.status,
+        at: o.at,
+        makerId: o.maker ? staffId.get(o.maker) : makerId,
+      }),
     );
-  });
+    if (o.weighed) weighings.push({ type: 1, ...o, at: o.at - WEIGHED_BEFORE_MS, orderId: id });
+  }
+
   DEMO_OUTGOING.forEach((o, i) => {
     const at = now - o.daysAgo * DAY_MS;
-    const weight = round(o.gross - o.tare - o.buckle, 4);
-    const cusWeight = round(weight - o.poundDiff, 4);
-    insertOutgoing.run(
-      orderNumber('XX', at, i + 1),
-      materials.get(o.material),
-      partners.get(o.customer),
-      warehouses[o.warehouse],
-      o.gross,
-      o.tare,
-      o.buckle,
-      weight,
-      o.price,
-      round(weight * o.price, 2),
-      o.poundDiff,
-      cusWeight,
-      round(cusWeight * o.price, 2),
-      o.status,
-      at,
-      makerId,
+    const weight = fixed(o.gross - o.tare - o.buckle, WEIGHT_DECIMALS);
+    const cusWeight = fixed(weight - o.poundDiff, WEIGHT_DECIMALS);
+    const id = idOf(
+      insertOutgoing.run(
+        numberOf('XX', at),
+        materials.get(o.material),
+        partners.get(o.customer),
+        warehouses[o.warehouse],
+        o.gross,
+        o.tare,
+        o.buckle,
+        weight,
+        o.price,
+        fixed(weight * o.price, MONEY_DECIMALS),
+        o.poundDiff,
+        cusWeight,
+        fixed(cusWeight * o.price, MONEY_DECIMALS),
+        o.status,
+        at,
+        makerId,
+      ),
     );
+    if (i === WEIGHED_OUTGOING) weighings.push({ type: 2, ...o, car: '冀B8E417', at: at - WEIGHED_BEFORE_MS, orderId: id });
   });
+
+  for (const { type, rows } of UNUSED_WEIGHINGS) {
+    for (const [material, car, gross, tare, buckle, hoursAgo] of rows) {
+      weighings.push({ type, material, car, gross, tare, buckle, at: now - hoursAgo * HOUR_MS, orderId: null });
+    }
+  }
+  weighings.sort((a, b) => a.at - b.at);
+  for (const w of weighings) {
+    const id = idOf(
+      insertWeighing.run(
+        numberOf('GB', w.at),
+        w.type,
+        w.car,
+        materials.get(w.material),
+        w.gross,
+        w.tare,
+        w.buckle,
+        fixed(w.gross - w.tare - w.buckle, WEIGHT_DECIMALS),
+        w.orderId === null ? 1 : 2,
+        w.orderId,
+        w.at,
+      ),
+    );
+    if (w.type === 1 && w.orderId !== null) linkIncoming.run(id, w.orderId);
+  }
+
   for (const fee of DEMO_FEES) insertFee.run(warehouses[fee.warehouse], fee.amount, fee.status, now - fee.daysAgo * DAY_MS, makerId);
+}
+
+// ---- approval flows ---------------------------------------------------------------------
+
+/**
+ * Every kind's flow switched on: incoming orders by 10003 then 10001, the others by 10003; fees
+ * then go to finance (10004, 0–100000). Records already under approval wait at level 1.
+ * Runs inside the seeding transaction.
+ */
+function seedApprovalFlows(db: Db, at: number): void {
+  const staffId = (username: string) => db.prepare('SELECT id FROM staff WHERE username = ?').pluck().get(username) as number;
+  const [first, admin, finance] = [staffId('10003'), staffId('10001'), staffId('10004')];
+  for (const kind of APPROVAL_KINDS) {
+    writeFlow(db, kind, {
+      open: true,
+      approvers: kind === 'inorder' ? [first, admin] : [first],
+      finance: { open: true, approvers: [{ staffId: finance, min: 0, max: 100000 }] },
+    });
+    const { table, status } = RECORD_TABLES[kind];
+    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+    if (!exists) continue;
+    const waiting = db.prepare(`SELECT id FROM "${table}" WHERE ${status} = 1 ORDER BY id`).pluck().all() as number[];
+    for (const id of waiting) submit(db, kind, id, { at });
+  }
 }

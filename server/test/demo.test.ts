@@ -71,3 +71,61 @@ describe('the demo yard', () => {
     }
   });
 });
+
+describe('the demo incoming orders and weighing records', () => {
+  interface Row {
+    id: number;
+    type: number;
+    maker: number;
+    supplierId: number;
+    bankId: number;
+    orderId: number;
+    auditingStatus: number;
+    weight: number;
+    inventory: { name: string };
+  }
+
+  /** Every row of a tab, page by page. */
+  async function tab(auditingStatus: number): Promise<Row[]> {
+    const first = dataOf(await post(app, token, 'inorder/pagelist', { page: 1, lastId: 0, auditingStatus }));
+    const rows: Row[] = [...first.list];
+    for (let page = 2; rows.length === 10 * (page - 1); page++) {
+      rows.push(...dataOf(await post(app, token, 'inorder/pagelist', { page, lastId: first.lastId, auditingStatus })).list);
+    }
+    return rows;
+  }
+
+  it('fill every tab, one of them past its first page, with both types and drafts of two makers', async () => {
+    const [drafts, waiting, approved] = [await tab(0), await tab(1), await tab(2)];
+    expect(Math.max(drafts.length, waiting.length, approved.length)).toBeGreaterThan(10);
+    expect(Math.min(drafts.length, waiting.length, approved.length)).toBeGreaterThan(0);
+    const makers = Object.fromEntries(
+      (app.db.prepare('SELECT username, id FROM staff').all() as { username: string; id: number }[]).map((s) => [s.username, s.id]),
+    );
+    expect(new Set(drafts.map((row) => row.maker))).toEqual(new Set([makers['10001'], makers['10002']]));
+    expect(new Set([...drafts, ...waiting].map((row) => row.type))).toEqual(new Set([1, 2]));
+    for (const row of [...drafts, ...waiting, ...approved]) {
+      const cards = dataOf(await post(app, token, 'bank/list', { customerId: row.supplierId })).map((c: { id: number }) => c.id);
+      expect(cards).toContain(row.bankId);
+    }
+  });
+
+  it('keep the warehouse figures the sums of the approved orders', async () => {
+    const approved = await tab(2);
+    const { list } = dataOf(await post(app, token, 'inventory/pageList', { page: 1, lastId: 0 }));
+    for (const warehouse of list as { name: string; inorder: number }[]) {
+      const sum = approved.filter((row) => row.inventory.name === warehouse.name).reduce((total, row) => total + row.weight, 0);
+      expect(warehouse.inorder).toBeCloseTo(sum, 4);
+    }
+  });
+
+  it('offer unused weighing records on both sides, and used ones held by their orders', async () => {
+    const list = (filter: Record<string, number>) => post(app, token, 'order/getOrderList', filter).then((r) => dataOf(r));
+    expect((await list({ type: 1, status: 1 })).length).toBeGreaterThanOrEqual(15);
+    expect((await list({ type: 2, status: 1 })).length).toBeGreaterThan(0);
+    const used: { id: number }[] = await list({ type: 1, status: 2 });
+    expect(used.length).toBeGreaterThan(0);
+    const linked = [...(await tab(0)), ...(await tab(1)), ...(await tab(2))].filter((row) => row.orderId > 0).map((row) => row.orderId);
+    expect(linked.sort((a, b) => a - b)).toEqual(used.map((w) => w.id).sort((a, b) => a - b));
+  });
+});

@@ -59,11 +59,11 @@ describe('POST /merchant/v1/orderCount', () => {
     (await app.inject({ method: 'POST', url: '/merchant/v1/orderCount', headers: bearer(token) })).json();
 
   it('answers 0 for every field nobody counts yet', async () => {
-    expect(await countFor()).toEqual({
-      code: 200,
-      message: '操作成功',
-      data: Object.fromEntries(COUNT_FIELDS.map((field) => [field, 0])),
-    });
+    const counted = new Set(['inOrder']);
+    const reply = await countFor();
+    expect(reply).toMatchObject({ code: 200, message: '操作成功' });
+    expect(Object.keys(reply.data)).toEqual([...COUNT_FIELDS]);
+    expect(COUNT_FIELDS.filter((field) => !counted.has(field) && reply.data[field] !== 0)).toEqual([]);
   });
 
   it('uses a registered counter until it is removed', async () => {
@@ -71,7 +71,7 @@ describe('POST /merchant/v1/orderCount', () => {
     try {
       const { data } = await countFor();
       expect(data.fee).toBe(401);
-      expect(data.inOrder).toBe(0);
+      expect(data.outOrder).toBe(0);
     } finally {
       remove();
     }
@@ -137,6 +137,11 @@ describe('signed-in lookups', () => {
     'inventory/pageList',
     'inventory/inventory',
     'inventory/info',
+    'order/getOrderList',
+    'inorder/set',
+    'inorder/info',
+    'inorder/pagelist',
+    'inorder/delete',
   ])('%s ends the sign-in without a valid token, before looking at the body', async (path) => {
     for (const headers of [{}, bearer('unknown')]) {
       const response = await app.inject({ method: 'POST', url: `/merchant/v1/${path}`, headers, payload: { id: 'bad', type: 9 } });

@@ -60,3 +60,15 @@ describe('image field', () => {
     expect(h.platform.previews).toEqual([{ urls: ['http://img.test/uploads/payFile/202612/v.png'], start: 0 }])
   })
 })
+
+describe('image field removal', () => {
+  it('tells the screen when a thumbnail was deleted', async () => {
+    const h = await createHarness({ store: { imgUrl: 'http://img.test/uploads' } })
+    const seen: string[][] = []
+    const field = createImageField(h.runtime.appContext, { folder: 'inOrderImages', onRemove: () => seen.push(field.paths()) })
+    field.setPaths(['a.jpg'])
+    field.state.files.splice(0, 1)
+    field.removed()
+    expect(seen).toEqual([[]])
+  })
+})

@@ -14,6 +14,8 @@ export interface ImageFieldOptions {
   max?: number
   /** Toast the service's message when an upload is refused (some screens stay silent). */
   reportRefusal?: boolean
+  /** Runs after the user deleted a thumbnail. */
+  onRemove?: () => void
 }
 
 export type FieldFile = UploaderFileListItem & { path?: string }
@@ -31,6 +33,10 @@ export function createImageField(ctx: Pick<ScreenContext, 'store' | 'ui' | 'app'
     /** Shows stored pictures, in edit mode. */
     setPaths(paths: string[]) {
       state.files = paths.filter(Boolean).map((path) => ({ url: imageAddress(ctx.store, path), isImage: true, path }))
+    },
+    /** The control has dropped a deleted thumbnail. */
+    removed() {
+      options.onRemove?.()
     },
     async add(item: FieldFile) {
       if (!item.file) return

@@ -25,6 +25,17 @@ const screens: Record<string, Loader> = {
   'pages/my/userPrivacy': () => screen(import('./my/userPrivacy'), import('@/components/TextDocument.vue')),
   'pages/register/register': () => screen(import('./register/register'), import('./register/register.vue')),
   'pages/news/index': () => screen(import('./news/index'), import('./news/index.vue')),
+  // incoming orders: editor
+  'pages/incomeTable/IncomeEdit': () => screen(import('./incomeTable/IncomeEdit'), import('./incomeTable/IncomeEdit.vue')),
+  // incoming orders: list
+  'pages/incomeTable/incomeTable': () => screen(import('./incomeTable/incomeTable'), import('./incomeTable/incomeTable.vue')),
+  'pages/public-view/quickEntry/QuickEntry': () => screen(import('./public-view/quickEntry/QuickEntry'), import('./public-view/quickEntry/QuickEntry.vue')),
+  // approval settings
+  'pages/setting/settingGetInorder': () => screen(import('./setting/settingGetInorder'), import('./setting/settingGetInorder.vue')),
+  'pages/setting/settingGetOutorder': () => screen(import('./setting/settingGetOutorder'), import('./setting/settingGetOutorder.vue')),
+  'pages/setting/settingGetBlock': () => screen(import('./setting/settingGetBlock'), import('./setting/settingGetBlock.vue')),
+  'pages/setting/settingGetFee': () => screen(import('./setting/settingGetFee'), import('./setting/settingGetFee.vue')),
+  'pages/setting/settingGetTransorder': () => screen(import('./setting/settingGetTransorder'), import('./setting/settingGetTransorder.vue')),
   // partners
   'pages/customerList/customerList': () => screen(import('./customerList/customerList'), import('./customerList/customerList.vue')),
   'pages/customerList/CustomerEdit': () => screen(import('./customerList/CustomerEdit'), import('./customerList/CustomerEdit.vue')),

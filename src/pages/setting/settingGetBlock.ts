@@ -1,0 +1,14 @@
+import type { ScreenContext } from '@/app/context'
+import { FLOW_PATHS } from '@/api/settings'
+import { createFlowSettings, type FlowMember } from './flowSettings'
+
+export const MEMBER: FlowMember = {
+  paths: FLOW_PATHS.block,
+  saveText: '保存',
+  keyedAuditer: true,
+  numericOpen: false,
+  missingStaff: 'reread',
+  finance: false,
+}
+
+export default (ctx: ScreenContext) => createFlowSettings(ctx, MEMBER)
