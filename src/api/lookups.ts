@@ -29,6 +29,25 @@ export interface StaffMember {
   [field: string]: unknown
 }
 
+/** One pass over the weighbridge, as the service lists it. */
+export interface WeighingRecord {
+  id?: number | string
+  /** 1 incoming side, 2 outgoing side. */
+  type?: number | string
+  carNumber?: string
+  materialId?: number | string
+  material?: { name?: string } | null
+  grossWeight?: number | string
+  tareWeight?: number | string
+  buckleWeight?: number | string
+  weight?: number | string
+  number?: string
+  /** 1 not yet used, 2 used. */
+  status?: number | string
+  createdAt?: string
+  [field: string]: unknown
+}
+
 export interface SummaryRow {
   id: number | string
   materialInfo?: { name?: string } | null
@@ -44,7 +63,7 @@ function fields(data: Record<string, unknown>): Record<string, unknown> {
 }
 
 export const getOrderList = (request: Request, filter: Record<string, unknown>) =>
-  request.post<Named[]>({ url: '/merchant/v1/order/getOrderList', data: { ...filter } })
+  request.post<WeighingRecord[]>({ url: '/merchant/v1/order/getOrderList', data: { ...filter } })
 
 export const getMaterialList = (request: Request, type?: Kind) =>
   request.post<Material[]>({ url: '/merchant/v1/material/getList', data: fields({ type }) })

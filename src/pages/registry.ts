@@ -31,11 +31,11 @@ const screens: Record<string, Loader> = {
   'pages/incomeTable/incomeTable': () => screen(import('./incomeTable/incomeTable'), import('./incomeTable/incomeTable.vue')),
   'pages/public-view/quickEntry/QuickEntry': () => screen(import('./public-view/quickEntry/QuickEntry'), import('./public-view/quickEntry/QuickEntry.vue')),
   // approval settings
-  'pages/setting/settingGetInorder': () => screen(import('./setting/settingGetInorder'), import('./setting/settingGetInorder.vue')),
-  'pages/setting/settingGetOutorder': () => screen(import('./setting/settingGetOutorder'), import('./setting/settingGetOutorder.vue')),
-  'pages/setting/settingGetBlock': () => screen(import('./setting/settingGetBlock'), import('./setting/settingGetBlock.vue')),
-  'pages/setting/settingGetFee': () => screen(import('./setting/settingGetFee'), import('./setting/settingGetFee.vue')),
-  'pages/setting/settingGetTransorder': () => screen(import('./setting/settingGetTransorder'), import('./setting/settingGetTransorder.vue')),
+  'pages/setting/settingGetInorder': () => screen(import('./setting/settingGetInorder'), import('./setting/FlowSettings.vue')),
+  'pages/setting/settingGetOutorder': () => screen(import('./setting/settingGetOutorder'), import('./setting/FlowSettings.vue')),
+  'pages/setting/settingGetBlock': () => screen(import('./setting/settingGetBlock'), import('./setting/FlowSettings.vue')),
+  'pages/setting/settingGetFee': () => screen(import('./setting/settingGetFee'), import('./setting/FlowSettings.vue')),
+  'pages/setting/settingGetTransorder': () => screen(import('./setting/settingGetTransorder'), import('./setting/FlowSettings.vue')),
   // partners
   'pages/customerList/customerList': () => screen(import('./customerList/customerList'), import('./customerList/customerList.vue')),
   'pages/customerList/CustomerEdit': () => screen(import('./customerList/CustomerEdit'), import('./customerList/CustomerEdit.vue')),

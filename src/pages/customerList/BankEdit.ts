@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { saveThenBack } from '@/api/actions'
 import { isOk, refusalOf } from '@/api/request'
 import { getBankInfo, saveBank, type BankCard } from '@/api/partners'
 import { isEntered } from '@/core/numbers'
@@ -58,21 +59,7 @@ export default function createBankEdit(ctx: ScreenContext) {
         ctx.ui.toast({ message: missing[1], icon: 'none' })
         return
       }
-      state.saving = true
-      let reply
-      try {
-        reply = await saveBank(ctx.request, body())
-      } catch {
-        state.saving = false
-        return // the request client has told the user
-      }
-      if (!isOk(reply)) {
-        state.saving = false
-        ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
-        return
-      }
-      ctx.ui.toast({ message: '操作成功', icon: 'success' })
-      ctx.clock.setTimeout(() => ctx.nav.back(), BACK_DELAY_MS)
+      await saveThenBack(ctx, state, () => saveBank(ctx.request, body()), BACK_DELAY_MS)
     },
   }
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { isOk, refusalOf } from '@/api/request'
+import { saveThenBack } from '@/api/actions'
 import { savePartner, type PartnerRecord } from '@/api/partners'
 import { shown } from '@/core/numbers'
 import { readRecord, type Query } from '@/core/query'
@@ -45,21 +45,7 @@ export default function createCustomerEdit(ctx: ScreenContext) {
         ctx.ui.toast({ message: '请选择身份', icon: 'none' })
         return
       }
-      state.saving = true
-      let reply
-      try {
-        reply = await savePartner(ctx.request, record())
-      } catch {
-        state.saving = false
-        return // the request client has told the user
-      }
-      if (!isOk(reply)) {
-        state.saving = false
-        ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
-        return
-      }
-      ctx.ui.toast({ message: '操作成功', icon: 'success' })
-      ctx.clock.setTimeout(() => ctx.nav.back(), BACK_DELAY_MS)
+      await saveThenBack(ctx, state, () => savePartner(ctx.request, record()), BACK_DELAY_MS)
     },
   }
 }

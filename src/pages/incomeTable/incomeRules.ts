@@ -1,24 +1,11 @@
 import type { InorderRecord } from '@/api/inorder'
+import type { WeighingRecord } from '@/api/lookups'
 import { fixed, isEntered, toNumber } from '@/core/numbers'
+
+export type { WeighingRecord }
 
 // Weights, totals and the checks before saving of an incoming order.
 
-/** A weighbridge pass as the weighing record picker hands it over. */
-export interface WeighingRecord {
-  id?: number | string
-  type?: number | string
-  carNumber?: string
-  materialId?: number | string
-  material?: { name?: string } | null
-  grossWeight?: number | string
-  tareWeight?: number | string
-  buckleWeight?: number | string
-  weight?: number | string
-  number?: string
-  status?: number | string
-  createdAt?: string
-  [field: string]: unknown
-}
 
 /** 1 "卸货打款" (weighed at the yard), 2 "自提" (collected, weighed at loading). */
 export type OrderKind = 1 | 2

@@ -1,29 +1,13 @@
 import { reactive, toRaw } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { getOrderList } from '@/api/lookups'
+import { getOrderList, type WeighingRecord } from '@/api/lookups'
+
+export type { WeighingRecord }
 import { isOk, refusalOf } from '@/api/request'
 import type { Query } from '@/core/query'
 
 // Unused weighing records of one side; the tapped one goes back under "quick".
 
-/** One pass over the weighbridge, as the service lists it. */
-export interface WeighingRecord {
-  id?: number | string
-  /** 1 incoming side, 2 outgoing side. */
-  type?: number | string
-  carNumber?: string
-  materialId?: number | string
-  material?: { name?: string } | null
-  grossWeight?: number | string
-  tareWeight?: number | string
-  buckleWeight?: number | string
-  weight?: number | string
-  number?: string
-  /** 1 not yet used, 2 used. */
-  status?: number | string
-  createdAt?: string
-  [field: string]: unknown
-}
 
 export const NO_TYPE_TEXT = '查询过磅信息失败'
 /** Only records not yet used for an order are offered. */

@@ -1,0 +1,34 @@
+import type { Clock } from '@/core/clock'
+import type { Ui } from '@/platform/types'
+import { isOk, refusalOf, type ServiceReply } from './request'
+
+interface ActionContext {
+  ui: Pick<Ui, 'toast'>
+  clock: Pick<Clock, 'setTimeout'>
+  nav: { back(): void }
+}
+
+/**
+ * Sends an editor's save. A refusal is told and the editor stays; on success
+ * "操作成功" shows and the editor goes back after delayMs. The guard stays set
+ * after a success, so a second tap in the wait sends nothing.
+ */
+export async function saveThenBack(ctx: ActionContext, guard: { saving: boolean }, send: () => Promise<ServiceReply>, delayMs: number) {
+  if (guard.saving) return false
+  guard.saving = true
+  let reply
+  try {
+    reply = await send()
+  } catch {
+    guard.saving = false
+    return false // the request client has told the user
+  }
+  if (!isOk(reply)) {
+    guard.saving = false
+    ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
+    return false
+  }
+  ctx.ui.toast({ message: '操作成功', icon: 'success' })
+  ctx.clock.setTimeout(() => ctx.nav.back(), delayMs)
+  return true
+}
