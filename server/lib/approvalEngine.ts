@@ -463,3 +463,12 @@ export function auditerOf(db: Db, kind: ApprovalKind, recordId: number, round: R
   const flow = readFlow(db, kind);
   return flow.open ? flow.approvers.map((a) => ({ adminName: a.nickname, auditing: 0 })) : [];
 }
+
+/** Forgets the runs and log of a deleted record, so that a record later given its id starts clean. */
+export function discard(db: Db, kind: ApprovalKind, recordId: number): void {
+  db.transaction(() => {
+    for (const table of ['approval_step', 'approval_progress', 'approval_log']) {
+      db.prepare(`DELETE FROM ${table} WHERE kind = ? AND record_id = ?`).run(kind, recordId);
+    }
+  })();
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { DRAFT, UNDER_APPROVAL, submitForApproval } from '../lib/approval';
+import { DRAFT, UNDER_APPROVAL, decide, submitForApproval } from '../lib/approval';
+import { auditerOf, discard, pendingFor } from '../lib/approvalEngine';
 import { signedIn, type StaffIdentity } from '../lib/auth';
 import { yardDateTime, yardDay } from '../lib/clock';
 import type { ServiceContext } from '../lib/context';
@@ -17,7 +18,7 @@ import {
   type NumberInput,
 } from '../lib/fields';
 import { MONEY_DECIMALS, WEIGHT_DECIMALS, fixed } from '../lib/figures';
-import { pageOf, pagedQuery, pagingFields, type PagingInput } from '../lib/paging';
+import { pageOf, pagedQuery, pagingFields, type PagedRows, type PagingInput } from '../lib/paging';
 import { holdsPermission, requirePermission } from '../lib/permissions';
 import { MESSAGES, Refusal, ok, refuse } from '../lib/reply';
 import { requireOpenWarehouse } from '../lib/warehouse';
@@ -153,7 +154,7 @@ const FROM = `inorder o
 
 const timeOf = (ms: number | null): string | null => (ms === null ? null : yardDateTime(ms));
 
-function recordOf(row: OrderRow): InorderRecord {
+function recordOf(row: OrderRow, auditer: InorderRecord['auditer']): InorderRecord {
   const {
     payAt,
     feeAt,
@@ -171,8 +172,7 @@ function recordOf(row: OrderRow): InorderRecord {
   } = row;
   return {
     ...flat,
-    // Filled in by the approval flow once it names approvers.
-    auditer: [],
+    auditer,
     payAt: timeOf(payAt),
     feeAt: timeOf(feeAt),
     createdAt: yardDateTime(createdAt),
@@ -392,13 +392,31 @@ function listParams(body: ListBody): unknown[] {
   return values.flatMap((value) => [value, value]);
 }
 
-// ---- the workbench badge ---------------------------------------------------------------------
+// ---- approval ---------------------------------------------------------------------------------
 
-/** Submitted incoming orders, for staff who hold the incoming approval. */
-const waitingForApproval: Counter = (db, staff) =>
-  holdsPermission(db, staff.roleId, INCOMING_APPROVAL)
-    ? (db.prepare('SELECT COUNT(*) FROM inorder WHERE auditing_status = ?').pluck().get(UNDER_APPROVAL) as number)
-    : 0;
+/** auditingStatus of an approval action: 1 pass, 2 reject (not the record states). */
+const PASS = 1;
+const REJECT = 2;
+
+interface ActionBody {
+  id: NumberInput;
+  auditingStatus: NumberInput;
+  auditingRemark?: string | null;
+}
+
+const actionSchema = {
+  body: {
+    type: 'object',
+    required: ['id', 'auditingStatus'],
+    properties: { id: idField, auditingStatus: choiceField(PASS, REJECT), auditingRemark: optionalTextField(255) },
+  },
+} as const;
+
+const approvalListSchema = { body: { type: 'object', properties: pagingFields } } as const;
+
+/** The orders waiting for the signed-in user, as the list shows them: the length of that list. */
+const waitingForMe: Counter = (db, staff) =>
+  holdsPermission(db, staff.roleId, INCOMING_APPROVAL) ? pendingFor(db, 'inorder', staff.id).length : 0;
 
 export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
@@ -407,6 +425,7 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
   });
 
   const byId = db.prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE o.id = ?`);
+  const present = (row: OrderRow): InorderRecord => recordOf(row, auditerOf(db, 'inorder', row.id));
   const stateOf = db.prepare('SELECT type, maker_id, auditing_status, weighing_id FROM inorder WHERE id = ?');
   const materialType = db.prepare('SELECT type FROM material WHERE id = ?').pluck();
   const isSupplier = db.prepare('SELECT is_supplier FROM customer WHERE id = ?').pluck();
@@ -539,7 +558,7 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
         ? Number(insert.run({ ...fields, number: nextNumber(now), createdAt: now, makerId: staff.id }).lastInsertRowid)
         : (update.run({ ...fields, id }), id);
     relink(orderId, existing?.weighing_id ?? null, fields.weighingId);
-    if (submit === UNDER_APPROVAL) submitForApproval(db, 'inorder', orderId);
+    if (submit === UNDER_APPROVAL) submitForApproval(db, 'inorder', orderId, now);
     return orderId;
   });
 
@@ -547,12 +566,13 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
     const order = ownDraft(id, staff, '删除');
     remove.run(id);
     relink(id, order.weighing_id, null);
+    discard(db, 'inorder', id);
   });
 
   // Saves a draft (auditingStatus 0 or absent) or saves and submits it (1).
   app.post<{ Body: SaveBody }>('/inorder/set', { ...guards(INCOMING_NEW), schema: saveSchema }, async (request) => {
     const orderId = save(request.body, signedIn(request));
-    return ok(recordOf(byId.get(orderId) as OrderRow));
+    return ok(present(byId.get(orderId) as OrderRow));
   });
 
   // Staff who hold the incoming list read every order; others only their own.
@@ -564,7 +584,7 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
       const row = byId.get(toNumber(request.body.id)) as OrderRow | undefined;
       if (!row) return refuse('订单不存在', 404);
       if (row.maker !== staff.id && !holdsPermission(db, staff.roleId, INCOMING_LIST)) return refuse(MESSAGES.forbidden, 403);
-      return ok(recordOf(row));
+      return ok(present(row));
     },
   );
 
@@ -582,8 +602,43 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
   // Every incoming order of the yard, for staff who hold the incoming list.
   app.post<{ Body: ListBody }>('/inorder/pagelist', { ...guards(INCOMING_LIST), schema: listSchema }, async (request) => {
     const page = pageOf(request.body, paged(listParams(request.body)));
-    return ok({ ...page, list: page.list.map(recordOf) });
+    return ok({ ...page, list: page.list.map(present) });
   });
 
-  registerCounter('inOrder', waitingForApproval);
+  /** The ids pendingFor gives (newest first) as paged rows. */
+  const waitingRows = (staffId: number): PagedRows<OrderRow> => {
+    const ids = pendingFor(db, 'inorder', staffId);
+    return {
+      newestId: () => ids[0] ?? null,
+      rows: (anchor, limit, offset) =>
+        ids
+          .filter((id) => id <= anchor)
+          .slice(offset, offset + limit)
+          .map((id) => byId.get(id) as OrderRow),
+    };
+  };
+
+  // The orders waiting for the signed-in user at their current level.
+  app.post<{ Body: PagingInput }>(
+    '/inorder/auditinglist',
+    { ...guards(INCOMING_APPROVAL), schema: approvalListSchema },
+    async (request) => {
+      const page = pageOf(request.body, waitingRows(signedIn(request).id));
+      return ok({ ...page, list: page.list.map(present) });
+    },
+  );
+
+  // A pass or a rejection by the approver of the order's current level; the engine refuses anyone else.
+  app.post<{ Body: ActionBody }>('/inorder/auditing', { ...guards(INCOMING_APPROVAL), schema: actionSchema }, async (request) => {
+    const id = toNumber(request.body.id);
+    if (!stateOf.get(id)) return refuse('订单不存在', 404);
+    decide(db, 'inorder', id, signedIn(request).id, {
+      pass: toNumber(request.body.auditingStatus) === PASS,
+      remark: request.body.auditingRemark ?? '',
+      at: clock.now(),
+    });
+    return ok(present(byId.get(id) as OrderRow));
+  });
+
+  registerCounter('inOrder', waitingForMe);
 }

@@ -1,8 +1,10 @@
 import type { Db } from '../db/database';
+import { decide } from '../lib/approval';
 import { APPROVAL_KINDS, RECORD_TABLES, submit, writeFlow } from '../lib/approvalEngine';
 import { hashPassword } from '../lib/auth';
 import { yardDay, type Clock } from '../lib/clock';
 import { MONEY_DECIMALS, WEIGHT_DECIMALS, fixed } from '../lib/figures';
+import { bookIncoming } from '../lib/stock';
 import { PERMISSION_CATALOGUE, catalogueEntryIds } from './permissions';
 
 export const DEMO_YARD = { name: '鑫源再生资源回收站', number: 'XY2026001' } as const;
@@ -396,6 +398,7 @@ function seedDemoRecords(db: Db, now: number): void {
         makerId: o.maker ? staffId.get(o.maker) : makerId,
       }),
     );
+    if (o.status === 2) bookIncoming(db, id, o.at);
     if (o.weighed) weighings.push({ type: 1, ...o, at: o.at - WEIGHED_BEFORE_MS, orderId: id });
   }
 
@@ -458,7 +461,8 @@ function seedDemoRecords(db: Db, now: number): void {
 
 /**
  * Every kind's flow switched on: incoming orders by 10003 then 10001, the others by 10003; fees
- * then go to finance (10004, 0–100000). Records already under approval wait at level 1.
+ * then go to finance (10004, 0–100000). Records already under approval wait at level 1, but for
+ * the oldest incoming one, which 10003 has passed: it waits for 10001 at level 2.
  * Runs inside the seeding transaction.
  */
 function seedApprovalFlows(db: Db, at: number): void {
@@ -475,5 +479,6 @@ function seedApprovalFlows(db: Db, at: number): void {
     if (!exists) continue;
     const waiting = db.prepare(`SELECT id FROM "${table}" WHERE ${status} = 1 ORDER BY id`).pluck().all() as number[];
     for (const id of waiting) submit(db, kind, id, { at });
+    if (kind === 'inorder' && waiting[0] !== undefined) decide(db, kind, waiting[0], first, { pass: true, at });
   }
 }

@@ -119,6 +119,27 @@ describe('the demo incoming orders and weighing records', () => {
     }
   });
 
+  it('wait for 10003 at level 1 and for 10001 at level 2', async () => {
+    const waiting = await tab(1);
+    const lists = [];
+    for (const username of ['10003', '10001']) {
+      const own = await signIn(app, username);
+      const { list } = dataOf(await post(app, own, 'inorder/auditinglist', { page: 1, lastId: 0 }));
+      expect(list.length, username).toBeGreaterThan(0);
+      expect(dataOf(await post(app, own, 'orderCount')).inOrder, username).toBe(list.length);
+      lists.push(list.map((row: Row) => row.id));
+    }
+    expect([...lists[0]!, ...lists[1]!].sort((a, b) => a - b)).toEqual(waiting.map((row) => row.id).sort((a, b) => a - b));
+  });
+
+  it('have the stock of the approved orders booked', async () => {
+    const approved = await tab(2);
+    const booked = app.db
+      .prepare("SELECT record_id AS id, weight FROM stock_movement WHERE kind = 'inorder' ORDER BY record_id")
+      .all() as { id: number; weight: number }[];
+    expect(booked).toEqual(approved.map((row) => ({ id: row.id, weight: row.weight })).sort((a, b) => a.id - b.id));
+  });
+
   it('offer unused weighing records on both sides, and used ones held by their orders', async () => {
     const list = (filter: Record<string, number>) => post(app, token, 'order/getOrderList', filter).then((r) => dataOf(r));
     expect((await list({ type: 1, status: 1 })).length).toBeGreaterThanOrEqual(15);

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerOptions } from '../app';
+import type { Db } from '../db/database';
+import { writeFlow } from '../lib/approvalEngine';
 import { hashPassword } from '../lib/auth';
 import { fixed } from '../lib/figures';
 import { INCOMING_APPROVAL, INCOMING_LIST, INCOMING_NEW } from '../routes/inorder';
@@ -7,6 +9,7 @@ import { PASSWORD, emptyYard, records, signIn } from './helpers';
 
 // A small yard for the incoming order and weighing tests: two suppliers with a card each, a
 // customer, raw and finished material, open and stocktaken warehouses, and three staff members.
+// The incoming flow has one level, the yard's own account, so submitted orders wait for it.
 
 export interface Member {
   id: number;
@@ -38,6 +41,13 @@ export interface WeighingInput {
 
 type Body = Record<string, unknown>;
 
+/** Empties the orders, weighing records, approval runs and stock between tests. */
+export function clearOrders(db: Db): void {
+  for (const table of ['inorder', 'weighing', 'approval_step', 'approval_progress', 'approval_log', 'stock_movement', 'stock']) {
+    db.prepare(`DELETE FROM ${table}`).run();
+  }
+}
+
 export async function incomingYard(overrides: Partial<ServerOptions> = {}) {
   const { app, token, staffId } = await emptyYard(overrides);
   const db = app.db;
@@ -45,6 +55,7 @@ export async function incomingYard(overrides: Partial<ServerOptions> = {}) {
   const grant = db.prepare('INSERT INTO role_permission (role_id, permission_id) SELECT role_id, ? FROM staff WHERE id = ?');
   for (const permissionId of [INCOMING_NEW, INCOMING_LIST, INCOMING_APPROVAL]) grant.run(permissionId, staffId);
   const me: Member = { id: staffId, token };
+  writeFlow(db, 'inorder', { open: true, approvers: [staffId] });
   const other = await addStaff(app, '20002', '另一制单', [INCOMING_NEW, INCOMING_LIST]);
   const outsider = await addStaff(app, '20003', '门卫', []);
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dataOf, expectRefusal, post } from './helpers';
-import { incomingYard, type Member } from './incoming';
+import { clearOrders, incomingYard, type Member } from './incoming';
 
 type Yard = Awaited<ReturnType<typeof incomingYard>>;
 
@@ -15,7 +15,7 @@ beforeAll(async () => {
   ({ app, me, other } = yard);
 });
 beforeEach(() => {
-  app.db.exec('DELETE FROM inorder; DELETE FROM weighing;');
+  clearOrders(app.db);
 });
 afterAll(() => app.close());
 
