@@ -36,6 +36,8 @@ const screens: Record<string, Loader> = {
   'pages/setting/settingGetBlock': () => screen(import('./setting/settingGetBlock'), import('./setting/FlowSettings.vue')),
   'pages/setting/settingGetFee': () => screen(import('./setting/settingGetFee'), import('./setting/FlowSettings.vue')),
   'pages/setting/settingGetTransorder': () => screen(import('./setting/settingGetTransorder'), import('./setting/FlowSettings.vue')),
+  // approvals
+  'pages/auditinglist/inorderAuditinglist': () => screen(import('./auditinglist/inorderAuditinglist'), import('./auditinglist/inorderAuditinglist.vue')),
   // partners
   'pages/customerList/customerList': () => screen(import('./customerList/customerList'), import('./customerList/customerList.vue')),
   'pages/customerList/CustomerEdit': () => screen(import('./customerList/CustomerEdit'), import('./customerList/CustomerEdit.vue')),

@@ -59,12 +59,12 @@ export interface IncomingCard {
   second: SecondSection | undefined
 }
 
-const AUDITING_TEXTS: Record<number, string> = { 0: '待提交', 1: '审核中', 2: '已审核' }
-const PAY_TEXTS: Record<number, string> = { 0: '未付款', 1: '已付款' }
+export const AUDITING_TEXTS: Record<number, string> = { 0: '待提交', 1: '审核中', 2: '已审核' }
+export const PAY_TEXTS: Record<number, string> = { 0: '未付款', 1: '已付款' }
 
-const ton = (value: unknown) => `${shown(value)}/吨`
-const yuan = (value: unknown) => `${shown(value)}/元`
-const textOf = (texts: Record<number, string>, code: unknown) => texts[toNumber(code)] ?? ''
+export const ton = (value: unknown) => `${shown(value)}/吨`
+export const yuan = (value: unknown) => `${shown(value)}/元`
+export const textOf = (texts: Record<number, string>, code: unknown) => texts[toNumber(code)] ?? ''
 /** A freight price that is empty, null or not a number counts as 0. */
 const feeOf = (row: InorderRecord) => {
   const fee = toNumber(row.feePrice)

@@ -1,0 +1,184 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { PASS, REJECT, getApprovalPage, sendApproval, type ActionFields, type ApprovalForm, type ApprovalPaths } from '@/api/approval'
+import { createPager } from '@/api/paging'
+import { isOk, refusalOf } from '@/api/request'
+import { isEntered } from '@/core/numbers'
+import { previewImage } from '@/core/preview'
+
+// The approval lists: one model for every kind, each screen giving only what it does
+// differently and how its cards read. The service decides what is listed and who may act.
+
+export const PASS_TEXT = '确定审核通过吗?'
+export const REASON_PLACEHOLDER = '请输入驳回理由'
+export const DONE_TEXT = '操作成功'
+
+export interface ApprovalRow {
+  id?: number | string
+  [field: string]: unknown
+}
+
+/** A picture link on a card: previews the stored path. */
+export interface CardLink {
+  caption: string
+  path: string
+}
+
+/** One label with its value, or with links (and the text shown when there are none). */
+export interface CardItem {
+  label: string
+  value?: string
+  links?: CardLink[]
+  none?: string
+  /** Drawn in the accent colour: types, net weights. */
+  strong?: boolean
+}
+
+export type CardBlock =
+  /** The header line; a divider follows. */
+  | { kind: 'head'; items: CardItem[] }
+  | { kind: 'columns'; left: CardItem[]; right: CardItem[] }
+  /** Labels at the left, values at the right, one per line. */
+  | { kind: 'pairs'; items: CardItem[] }
+  /** A sub-heading with an item at the right. */
+  | { kind: 'section'; title: string; aside?: CardItem }
+  | { kind: 'note'; item: CardItem }
+  | { kind: 'divider' }
+
+/** A picture item: "点击查看" for a stored path, otherwise `none`. */
+export function pictureItem(label: string, path: unknown, none = '暂无图片'): CardItem {
+  return { label, links: typeof path === 'string' && path ? [{ caption: '点击查看', path }] : [], none }
+}
+
+export interface ApprovalMember<T extends ApprovalRow> {
+  paths: ApprovalPaths
+  fields: ActionFields
+  /** The screen's own title bar; absent when the shell draws the route title. */
+  title?: string
+  /** 'show': read each time the screen becomes visible, with the page and cursor held; 'create': once, page 1. */
+  loads: 'show' | 'create'
+  /** Further pages on reaching the bottom. */
+  nextPages: boolean
+  /** The busy indicator shows while a page is asked for. */
+  busy: boolean
+  /** The cards are hidden while a list request runs. */
+  hideCardsWhileLoading: boolean
+  /** After an accepted action: read the page and cursor held, or the first page (keeping what is held). */
+  reload: 'current' | 'first'
+  /** What the reason holds when a reject dialog opens. */
+  rejectStart: '' | null
+  /** A pass sends an empty reason, or the reason the form holds from earlier reject dialogs. */
+  passReason: 'empty' | 'held'
+  /** Toast of a rejection without a reason. */
+  noReasonText: string
+  /** The card buttons in drawing order. */
+  buttons: 'reject-pass' | 'pass-reject'
+  cardOf(row: T): CardBlock[]
+}
+
+export function createApprovalList<T extends ApprovalRow>(ctx: ScreenContext, member: ApprovalMember<T>) {
+  const pager = createPager<T>((body) => getApprovalPage<T>(ctx.request, member.paths, body as { page: number; lastId: number | string }), ctx.ui)
+  const { status, remark } = member.fields
+  const state = reactive({
+    form: {} as ApprovalForm,
+    okShow: false,
+    noShow: false,
+    okContent: PASS_TEXT,
+    /** Rows of the last reply that replaced the cards; appended pages do not count. */
+    listed: 0,
+  })
+
+  const toast = (message: string, icon: 'none' | 'success' = 'none') => ctx.ui.toast({ message, icon })
+
+  /** Page `page` with the cursor `lastId`; its reply replaces the cards. The page, cursor and end marker held stay. */
+  async function getList(page: number, lastId: number | string) {
+    const held = { page: pager.state.page, lastId: pager.state.lastId, flag: pager.state.flag }
+    const before = pager.state.record
+    await pager.first({ page }, { lastId })
+    if (pager.state.record !== before) state.listed = pager.state.record.list.length
+    Object.assign(pager.state, held)
+  }
+
+  async function auditing() {
+    let reply
+    try {
+      reply = await sendApproval(ctx.request, member.paths, { ...state.form })
+    } catch {
+      return // the request client has told the user
+    }
+    if (!isOk(reply)) {
+      toast(refusalOf(reply))
+      return
+    }
+    toast(DONE_TEXT, 'success')
+    if (member.reload === 'current') await getList(pager.state.page, pager.state.lastId)
+    else await getList(1, 0)
+  }
+
+  return {
+    member,
+    state,
+    list: pager.state,
+    rows: pager.rows,
+    cards: () => pager.rows().map((row) => ({ row, blocks: member.cardOf(row) })),
+    cardsShown: () => !(member.hideCardsWhileLoading && pager.state.loading),
+    busyShown: () => member.busy && pager.state.loading,
+    getList,
+    auditing,
+    show() {
+      if (member.loads === 'show') return getList(pager.state.page, pager.state.lastId)
+      return undefined
+    },
+    create() {
+      if (member.loads === 'create') return getList(1, 0)
+      return undefined
+    },
+    /** Nothing before the first page has come, nor while a page is on its way. */
+    reachBottom() {
+      if (!member.nextPages || !pager.state.loaded || pager.state.loading) return undefined
+      return pager.next()
+    },
+    /** "审 核" on a card. */
+    onOkay(id: ApprovalRow['id']) {
+      state.form.id = id
+      state.okShow = true
+    },
+    okConfirm() {
+      state.okShow = false
+      state.form[status] = PASS
+      if (member.passReason === 'empty') state.form[remark] = ''
+      return auditing()
+    },
+    okCancel() {
+      state.okShow = false
+    },
+    /** "驳 回" on a card. */
+    onNoay(id: ApprovalRow['id']) {
+      state.form.id = id
+      state.form[remark] = member.rejectStart
+      state.noShow = true
+    },
+    /** The reason as the reject dialog shows it. */
+    reason: () => state.form[remark] ?? '',
+    setReason(text: string) {
+      state.form[remark] = text
+    },
+    noConfirm() {
+      state.noShow = false
+      state.form[status] = REJECT
+      if (!isEntered(state.form[remark])) {
+        toast(member.noReasonText)
+        return undefined
+      }
+      return auditing()
+    },
+    noCancel() {
+      state.noShow = false
+    },
+    preview(path: string) {
+      if (path) previewImage(ctx, path)
+    },
+  }
+}
+
+export type ApprovalListModel<T extends ApprovalRow = ApprovalRow> = ReturnType<typeof createApprovalList<T>>
