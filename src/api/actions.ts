@@ -2,6 +2,28 @@ import type { Clock } from '@/core/clock'
 import type { Ui } from '@/platform/types'
 import { isOk, refusalOf, type ServiceReply } from './request'
 
+/**
+ * Sends a call and gives its reply once accepted. A transport failure, or a refusal
+ * (toasted as `refusedText`, or as the reply's own text), gives undefined.
+ */
+export async function acceptedReply<T>(
+  ui: Pick<Ui, 'toast'>,
+  send: () => Promise<ServiceReply<T>>,
+  refusedText?: string,
+): Promise<ServiceReply<T> | undefined> {
+  let reply
+  try {
+    reply = await send()
+  } catch {
+    return undefined // the request client has told the user
+  }
+  if (!isOk(reply)) {
+    ui.toast({ message: refusedText ?? refusalOf(reply), icon: 'none' })
+    return undefined
+  }
+  return reply
+}
+
 interface ActionContext {
   ui: Pick<Ui, 'toast'>
   clock: Pick<Clock, 'setTimeout'>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FIRST_APPROVAL, SECOND_APPROVAL } from '@/api/approval'
 import { createHarness } from '@/testing/harness'
-import { createApprovalList, pictureItem, type ApprovalListModel, type ApprovalMember, type ApprovalRow } from './approvalList'
+import { createApprovalList, type ApprovalListModel, type ApprovalMember, type ApprovalRow } from './approvalList'
 
 const LIST = '/merchant/v1/kind/list'
 const ACTION = '/merchant/v1/kind/act'
@@ -260,14 +260,6 @@ describe('approval list: what shows', () => {
       [{ kind: 'head', items: [{ label: 'ID：', value: '7' }] }],
       [{ kind: 'head', items: [{ label: 'ID：', value: '6' }] }],
     ])
-  })
-
-  it.each([
-    ['in/1.png', undefined, [{ caption: '点击查看', path: 'in/1.png' }], '暂无图片'],
-    ['', undefined, [], '暂无图片'],
-    [null, '未付款', [], '未付款'],
-  ] as [unknown, string | undefined, unknown[], string][])('a picture %j with the fallback %j links %j', (path, none, links, shownNone) => {
-    expect(pictureItem('磅单：', path, none)).toEqual({ label: '磅单：', links, none: shownNone })
   })
 
   it('previews a stored picture under the image base address; an empty path shows nothing', async () => {

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { acceptedReply } from '@/api/actions'
 import { PASS, REJECT, getApprovalPage, sendApproval, type ActionFields, type ApprovalForm, type ApprovalPaths } from '@/api/approval'
 import { createPager } from '@/api/paging'
-import { isOk, refusalOf } from '@/api/request'
 import { isEntered } from '@/core/numbers'
 import { previewImage } from '@/core/preview'
+import type { CardBlock } from './orderCard'
 
 // The approval lists: one model for every kind, each screen giving only what it does
 // differently and how its cards read. The service decides what is listed and who may act.
@@ -16,38 +17,6 @@ export const DONE_TEXT = '操作成功'
 export interface ApprovalRow {
   id?: number | string
   [field: string]: unknown
-}
-
-/** A picture link on a card: previews the stored path. */
-export interface CardLink {
-  caption: string
-  path: string
-}
-
-/** One label with its value, or with links (and the text shown when there are none). */
-export interface CardItem {
-  label: string
-  value?: string
-  links?: CardLink[]
-  none?: string
-  /** Drawn in the accent colour: types, net weights. */
-  strong?: boolean
-}
-
-export type CardBlock =
-  /** The header line; a divider follows. */
-  | { kind: 'head'; items: CardItem[] }
-  | { kind: 'columns'; left: CardItem[]; right: CardItem[] }
-  /** Labels at the left, values at the right, one per line. */
-  | { kind: 'pairs'; items: CardItem[] }
-  /** A sub-heading with an item at the right. */
-  | { kind: 'section'; title: string; aside?: CardItem }
-  | { kind: 'note'; item: CardItem }
-  | { kind: 'divider' }
-
-/** A picture item: "点击查看" for a stored path, otherwise `none`. */
-export function pictureItem(label: string, path: unknown, none = '暂无图片'): CardItem {
-  return { label, links: typeof path === 'string' && path ? [{ caption: '点击查看', path }] : [], none }
 }
 
 export interface ApprovalMember<T extends ApprovalRow> {
@@ -100,16 +69,7 @@ export function createApprovalList<T extends ApprovalRow>(ctx: ScreenContext, me
   }
 
   async function auditing() {
-    let reply
-    try {
-      reply = await sendApproval(ctx.request, member.paths, { ...state.form })
-    } catch {
-      return // the request client has told the user
-    }
-    if (!isOk(reply)) {
-      toast(refusalOf(reply))
-      return
-    }
+    if (!(await acceptedReply(ctx.ui, () => sendApproval(ctx.request, member.paths, { ...state.form })))) return
     toast(DONE_TEXT, 'success')
     if (member.reload === 'current') await getList(pager.state.page, pager.state.lastId)
     else await getList(1, 0)

@@ -1,7 +1,8 @@
 import { reactive, toRaw, toValue, type MaybeRefOrGetter } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { acceptedReply } from '@/api/actions'
 import { choices, getCustomerList, getMaterialList, type Kind } from '@/api/lookups'
-import { isOk, refusalOf, type ServiceReply } from '@/api/request'
+import type { ServiceReply } from '@/api/request'
 import { withQuery } from '@/core/query'
 
 // The filter panel of the order lists. It asks for its lookups when created,
@@ -87,16 +88,8 @@ export function createConditionSearch(ctx: PanelContext, inputs: ConditionInputs
   const incoming = typeValue === '1'
 
   async function lookup(ask: () => Promise<ServiceReply<{ id: number | string; name?: string }[]>>, fill: (rows: PickerOption[]) => void) {
-    let reply
-    try {
-      reply = await ask()
-    } catch {
-      return // the request client has told the user
-    }
-    if (!isOk(reply)) {
-      ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
-      return
-    }
+    const reply = await acceptedReply(ctx.ui, ask)
+    if (!reply) return
     fill(choices(reply.data, (row) => row.name) as PickerOption[])
   }
 

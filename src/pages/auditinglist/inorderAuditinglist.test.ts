@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { InorderRecord } from '@/api/inorder'
-import type { CardBlock, CardItem } from '@/components/approvalList'
+import type { CardBlock, CardItem } from '@/components/orderCard'
 import { createHarness } from '@/testing/harness'
 import createInorderAuditinglist, { inorderCard, type InorderAuditinglistModel } from './inorderAuditinglist'
 

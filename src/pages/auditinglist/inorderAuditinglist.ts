@@ -1,7 +1,8 @@
 import type { ScreenContext } from '@/app/context'
 import { APPROVAL_PATHS, FIRST_APPROVAL } from '@/api/approval'
 import type { InorderRecord } from '@/api/inorder'
-import { createApprovalList, pictureItem, type ApprovalMember, type CardBlock, type CardItem } from '@/components/approvalList'
+import { createApprovalList, type ApprovalMember } from '@/components/approvalList'
+import { pictureItem, type CardBlock, type CardItem } from '@/components/orderCard'
 import { fixed, shown, toNumber } from '@/core/numbers'
 import { AUDITING_TEXTS, PAY_TEXTS, textOf, ton, voucherPath, yuan } from '@/pages/incomeTable/incomeTable'
 
@@ -51,6 +52,7 @@ export function inorderCard(row: InorderRecord): CardBlock[] {
     },
     {
       kind: 'pairs',
+      ruled: true,
       items: [
         ...(type === 2 ? [{ label: '运费单价：', value: yuan(row.feePrice) }] : []),
         { label: '仓库：', value: shown(row.inventory?.name) },

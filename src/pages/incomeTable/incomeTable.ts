@@ -1,9 +1,10 @@
 import { reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { acceptedReply } from '@/api/actions'
 import { deleteInorder, getInorderPage, type InorderPageQuery, type InorderRecord } from '@/api/inorder'
 import { PAGE_SIZE, createPager } from '@/api/paging'
-import { isOk, refusalOf } from '@/api/request'
 import { createConditionSearch, type ConditionChoice, type ConditionSearchModel } from '@/components/conditionSearch'
+import type { CardBlock, CardItem } from '@/components/orderCard'
 import { fixed, shown, toNumber } from '@/core/numbers'
 import { previewImage } from '@/core/preview'
 import { withQuery, type Query } from '@/core/query'
@@ -184,6 +185,43 @@ export function cardOf(row: InorderRecord): IncomingCard {
   }
 }
 
+/** A picture as a card item: "点击查看" while it has a path, otherwise "暂无图片". */
+const pictureOf = (link: PictureLink): CardItem => ({
+  label: link.label,
+  links: link.path === undefined ? [] : [{ caption: '点击查看', path: link.path }],
+  none: '暂无图片',
+})
+
+/** A card as the blocks it is drawn from. */
+export function cardBlocks(card: IncomingCard): CardBlock[] {
+  const blocks: CardBlock[] = card.auditors.map((items) => ({ kind: 'line', items }))
+  blocks.push(
+    {
+      kind: 'head',
+      boldFirst: true,
+      items: [
+        { label: '单号：', value: card.number },
+        { label: '类型：', value: card.typeText, strong: true },
+      ],
+    },
+    { kind: 'columns', left: card.left, right: card.right },
+  )
+  if (card.remark !== undefined) blocks.push({ kind: 'note', item: { label: '驳回理由：', value: card.remark, danger: true } })
+  blocks.push(
+    { kind: 'pairs', items: card.pairs },
+    { kind: 'columns', left: card.pictures.map(pictureOf), right: card.statuses },
+    { kind: 'divider' },
+  )
+  const second = card.second
+  if (second) {
+    blocks.push(
+      { kind: 'section', title: '卸车重量', aside: { label: '审核状态：', value: second.state } },
+      { kind: 'columns', left: [...second.left, pictureOf(second.poundPic), second.remark], right: second.right },
+    )
+  }
+  return blocks
+}
+
 /** The filters that hold a value. */
 function setFilters(form: SearchForm): Record<string, unknown> {
   return Object.fromEntries(Object.entries(form).filter(([, v]) => v !== undefined && v !== null && v !== ''))
@@ -258,16 +296,7 @@ export default function createIncomeTable(ctx: ScreenContext) {
       ctx.ui.toast({ message: '删除失败!获取不到进项单', icon: 'none' })
       return
     }
-    let reply
-    try {
-      reply = await deleteInorder(ctx.request, id)
-    } catch {
-      return // the request client has told the user
-    }
-    if (!isOk(reply)) {
-      ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
-      return
-    }
+    if (!(await acceptedReply(ctx.ui, () => deleteInorder(ctx.request, id)))) return
     ctx.ui.toast({ message: '删除成功', icon: 'success' })
     // the page and cursor held, without filters
     await fullLoad(pager.state.page, pager.state.lastId, {})
@@ -278,7 +307,7 @@ export default function createIncomeTable(ctx: ScreenContext) {
     list: pager.state,
     rows: pager.rows,
     panel,
-    cardOf,
+    cards: () => pager.rows().map((row) => ({ row, blocks: cardBlocks(cardOf(row)) })),
     load(query: Query) {
       if (['0', '1', '2'].includes(query.isUrl)) state.swiperCurrent = query.isUrl
     },

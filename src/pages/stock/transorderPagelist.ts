@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { acceptedReply } from '@/api/actions'
 import { getInventoryPageList, inventoryById, type WarehouseRow } from '@/api/inventory'
 import { createPager } from '@/api/paging'
-import { isOk } from '@/api/request'
 import { toNumber } from '@/core/numbers'
 import { withQuery } from '@/core/query'
 
@@ -34,16 +34,7 @@ export default function createTransorderPagelist(ctx: ScreenContext) {
     const confirmed = await ctx.ui.dialog({ message: CONFIRM_TEXT, showCancel: true })
     if (!confirmed) return
     const id = state.inventoryId
-    let reply
-    try {
-      reply = await inventoryById(ctx.request, id)
-    } catch {
-      return // the request client has told the user
-    }
-    if (!isOk(reply)) {
-      ctx.ui.toast({ message: '盘点失败', icon: 'none' })
-      return
-    }
+    if (!(await acceptedReply(ctx.ui, () => inventoryById(ctx.request, id), '盘点失败'))) return
     ctx.ui.toast({ message: '盘点成功', icon: 'success', duration: 500 })
     ctx.clock.setTimeout(() => void openDetail(id), 550)
   }

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { acceptedReply } from '@/api/actions'
 import { inventoryInfoById, type WarehouseFigures } from '@/api/inventory'
-import { isOk } from '@/api/request'
 import { fixed, shown, toNumber } from '@/core/numbers'
 import type { Query } from '@/core/query'
 
@@ -100,16 +100,8 @@ export default function createInventoryInfo(ctx: ScreenContext) {
   const state = reactive({ inventoryInfo: {} as WarehouseFigures })
 
   async function getInfo(id: string) {
-    let reply
-    try {
-      reply = await inventoryInfoById(ctx.request, id)
-    } catch {
-      return // the request client has told the user
-    }
-    if (!isOk(reply)) {
-      ctx.ui.toast({ message: FAILED_TEXT, icon: 'none' })
-      return
-    }
+    const reply = await acceptedReply(ctx.ui, () => inventoryInfoById(ctx.request, id), FAILED_TEXT)
+    if (!reply) return
     const data = reply.data
     state.inventoryInfo = data && typeof data === 'object' ? data : {}
   }
