@@ -94,8 +94,12 @@ function entryKey(manifest) {
 function manifestKeyOf(manifest, specifier) {
   const base = specifier.startsWith('@/') ? `src/${specifier.slice(2)}` : `src/pages/${specifier.replace(/^\.\//, '')}`
   const key = [base, `${base}.ts`, `${base}.js`, `${base}/index.ts`].find((k) => manifest[k])
-  if (!key) throw new Error(`no built chunk for ${specifier}`)
-  return key
+  if (key) return key
+  // a module also imported statically by another screen is built into a shared chunk named after it
+  const name = base.split('/').pop()
+  const shared = Object.keys(manifest).find((k) => k.startsWith('_') && k.endsWith('.js') && manifest[k].name === name)
+  if (!shared) throw new Error(`no built chunk for ${specifier}`)
+  return shared
 }
 
 /** Route → [model key, view key], from the screen table in registry.ts. */
