@@ -37,6 +37,8 @@ export async function signIn(page: Page, username = '10001', options: { remember
   await fillLogin(page, username, PASSWORD, options)
   await page.getByRole('button', { name: '登 录' }).tap()
   await expect(screen(page, 'pages/index/index')).toBeVisible()
+  // the token is sealed into the browser's storage before the test moves on
+  await page.waitForFunction(() => localStorage.getItem('orvane.secure.token') !== null)
 }
 
 /** Signs out through "我的" and signs in as another user. */
@@ -48,6 +50,8 @@ export async function switchUser(page: Page, username: string) {
   await fillLogin(page, username, PASSWORD)
   await page.getByRole('button', { name: '登 录' }).tap()
   await expect(screen(page, 'pages/index/index')).toBeVisible()
+  // the token is sealed into the browser's storage before the test moves on
+  await page.waitForFunction(() => localStorage.getItem('orvane.secure.token') !== null)
 }
 
 /** Opens an in-page selector and confirms the option with this text. */

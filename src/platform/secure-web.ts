@@ -17,9 +17,13 @@ function idb<T>(run: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransact
       const db = open.result
       const tx = db.transaction(STORE, mode)
       const req = run(tx.objectStore(STORE))
-      req.onsuccess = () => resolve(req.result)
       req.onerror = () => reject(req.error ?? new Error('indexedDB'))
-      tx.oncomplete = () => db.close()
+      // settle once the transaction has committed, so a stored key survives a reload
+      tx.oncomplete = () => {
+        db.close()
+        resolve(req.result)
+      }
+      tx.onabort = () => reject(tx.error ?? new Error('indexedDB'))
     }
   })
 }
@@ -57,6 +61,8 @@ export function webProtectedArea(storage: Storage = window.localStorage): Storag
 
   return {
     async load() {
+      // the key is ready before the first write, so a value is sealed at once
+      await key()
       const out: Record<string, unknown> = {}
       for (let i = 0; i < storage.length; i++) {
         const name = storage.key(i)
