@@ -9,7 +9,8 @@ test.describe('workbench and account', () => {
     await expect(cells.first()).toBeVisible()
     const icons = workbench.locator('img.workbench__icon')
     expect(await icons.count()).toBe(await cells.count())
-    for (const img of await icons.all()) expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+    for (const img of await icons.all())
+      expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
 
     for (const [name, route] of [
       ['新增进项', 'pages/incomeTable/IncomeEdit'],

@@ -65,7 +65,10 @@ test('an incoming order is rejected, resubmitted, passed by both levels and book
   const { id, number } = one<{ id: number; number: string }>(
     "SELECT id, number FROM inorder WHERE maker_id = (SELECT id FROM staff WHERE username = '10002') ORDER BY id DESC LIMIT 1",
   )
-  const warehouse = { id: one<{ id: number }>('SELECT id FROM warehouse WHERE name = ?', order.warehouse).id, name: order.warehouse }
+  const warehouse = {
+    id: one<{ id: number }>('SELECT id FROM warehouse WHERE name = ?', order.warehouse).id,
+    name: order.warehouse,
+  }
 
   // the weight booked into the warehouse before any approval
   await switchUser(page, '10001')

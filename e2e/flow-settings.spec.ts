@@ -4,7 +4,8 @@ import { screen, signIn, toast } from './support'
 const ROUTE = 'pages/setting/settingGetInorder'
 
 /** The names shown in the approver rows of a card, top to bottom. */
-const names = (card: Locator) => card.locator('.flow__row input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))
+const names = (card: Locator) =>
+  card.locator('.flow__row input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))
 
 async function openIncoming(page: Page) {
   const workbench = screen(page, 'pages/index/index')

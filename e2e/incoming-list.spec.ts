@@ -7,7 +7,11 @@ const ROUTE = 'pages/incomeTable/incomeTable'
 function seedOrders() {
   const db = serviceDb()
   const now = Date.now()
-  const one = (sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number
+  const one = (sql: string, ...params: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...params) as number
   const maker = one('SELECT id FROM staff WHERE username = ?', '10001')
   const copper = one("SELECT id FROM material WHERE name = '废铜'")
   const steel = one("SELECT id FROM material WHERE name = '废钢'")
@@ -21,7 +25,8 @@ function seedOrders() {
   const draft = `E2E-DRAFT-${now}`
   insert.run(draft, steel, supplier, warehouse, 0, now, maker)
   const approved = one('SELECT COUNT(*) FROM inorder WHERE auditing_status = 2')
-  for (let i = approved; i < 13; i++) insert.run(`E2E-OK-${now}-${i}`, i % 2 ? copper : steel, supplier, warehouse, 2, now - i * 60_000, maker)
+  for (let i = approved; i < 13; i++)
+    insert.run(`E2E-OK-${now}-${i}`, i % 2 ? copper : steel, supplier, warehouse, 2, now - i * 60_000, maker)
   db.close()
   return { draft }
 }

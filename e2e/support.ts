@@ -23,7 +23,12 @@ export async function openLogin(page: Page) {
   await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
 }
 
-export async function fillLogin(page: Page, username: string, password: string, options: { agree?: boolean; remember?: boolean } = {}) {
+export async function fillLogin(
+  page: Page,
+  username: string,
+  password: string,
+  options: { agree?: boolean; remember?: boolean } = {},
+) {
   await page.getByPlaceholder('请输入账号').fill(username)
   await page.getByPlaceholder('请输入密码').fill(password)
   const agree = page.getByRole('checkbox', { name: '同意协议' })

@@ -6,7 +6,9 @@ function seedWarehouses() {
   const db = serviceDb()
   const now = Date.now()
   const maker = db.prepare("SELECT id FROM staff WHERE username = '10001'").pluck().get()
-  const material = db.prepare('INSERT INTO material (name, type, created_at) VALUES (?, 1, ?)').run('E2E废钢', now).lastInsertRowid
+  const material = db
+    .prepare('INSERT INTO material (name, type, created_at) VALUES (?, 1, ?)')
+    .run('E2E废钢', now).lastInsertRowid
   const partner = db
     .prepare('INSERT INTO customer (name, is_supplier, is_customer, created_at) VALUES (?, 1, 1, ?)')
     .run('E2E钢厂', now).lastInsertRowid

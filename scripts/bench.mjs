@@ -25,7 +25,13 @@ const PLACEHOLDER_KEY = 'src/components/UnderConstruction.vue'
 const RUNS = 5
 const CPU_RATE = 4
 const ACCOUNT_INPUT = 'input[placeholder="请输入账号"]'
-const CONTEXT_OPTIONS = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' }
+const CONTEXT_OPTIONS = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+}
 
 // ---------- builds ----------
 
@@ -133,7 +139,14 @@ function measureBundles() {
     const files = outputFiles(manifest, staticClosure(manifest, keys))
     const js = files.js.filter((f) => !entryFiles.js.includes(f))
     const css = files.css.filter((f) => !entryFiles.css.includes(f))
-    return { route, modules: keys, lazy: keys.every((k) => !entryKeys.has(k)), js: sizeOf(js), css: sizeOf(css), files: [...js, ...css] }
+    return {
+      route,
+      modules: keys,
+      lazy: keys.every((k) => !entryKeys.has(k)),
+      js: sizeOf(js),
+      css: sizeOf(css),
+      files: [...js, ...css],
+    }
   })
 
   return {
@@ -149,7 +162,18 @@ function measureBundles() {
 
 // ---------- servers ----------
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ico': 'image/x-icon' }
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ico': 'image/x-icon',
+}
 
 function fileFor(dir, url) {
   const path = decodeURIComponent(new URL(url, 'http://x').pathname)
@@ -182,7 +206,16 @@ function staticServer(dir, fallbackPort) {
     }
   })
   return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}/`, close: () => new Promise((r) => { server.close(r); server.closeAllConnections() }) }))
+    server.listen(0, '127.0.0.1', () =>
+      done({
+        url: `http://127.0.0.1:${server.address().port}/`,
+        close: () =>
+          new Promise((r) => {
+            server.close(r)
+            server.closeAllConnections()
+          }),
+      }),
+    )
   })
 }
 
@@ -216,8 +249,20 @@ async function waitForSettings(port, child, timeoutMs = 60_000) {
 async function startService() {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
-  const env = { ...process.env, PORT: String(port), ORVANE_DATA_DIR: dataDir, ORVANE_DEMO: '1', ORVANE_DEMO_PASSWORD: 'bench-pass', ORVANE_CLIENT_DIR: DIST }
-  const child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'ignore', 'inherit'] })
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    ORVANE_DATA_DIR: dataDir,
+    ORVANE_DEMO: '1',
+    ORVANE_DEMO_PASSWORD: 'bench-pass',
+    ORVANE_CLIENT_DIR: DIST,
+  }
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
   const exited = new Promise((r) => child.once('exit', r))
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -304,7 +349,13 @@ async function measureStartup(targets) {
   const summary = (list) => ({ visibleMs: median(list.map((r) => r.visibleMs)), fcpMs: median(list.map((r) => r.fcpMs)) })
   const app = summary(runs.app)
   const bare = summary(runs.bare)
-  return { chromium: chromiumVersion(executablePath), cpuThrottling: CPU_RATE, runs, median: { app, bare }, differenceMs: { visible: app.visibleMs - bare.visibleMs, fcp: app.fcpMs - bare.fcpMs } }
+  return {
+    chromium: chromiumVersion(executablePath),
+    cpuThrottling: CPU_RATE,
+    runs,
+    median: { app, bare },
+    differenceMs: { visible: app.visibleMs - bare.visibleMs, fcp: app.fcpMs - bare.fcpMs },
+  }
 }
 
 // ---------- report ----------
@@ -329,19 +380,27 @@ function printBundles(bundles) {
   const width = Math.max(...onDemand.map((r) => r.route.length))
   console.log(`  ${'route'.padEnd(width)}  ${'JS gzip'.padStart(10)}  ${'CSS gzip'.padStart(10)}  on demand`)
   for (const row of onDemand) {
-    console.log(`  ${row.route.padEnd(width)}  ${kb(row.js.gzip).padStart(10)}  ${kb(row.css.gzip).padStart(10)}  ${row.lazy ? 'yes' : 'NO (in entry)'}`)
+    console.log(
+      `  ${row.route.padEnd(width)}  ${kb(row.js.gzip).padStart(10)}  ${kb(row.css.gzip).padStart(10)}  ${row.lazy ? 'yes' : 'NO (in entry)'}`,
+    )
   }
 }
 
 function printStartup(startup) {
   const { runs, median: m, differenceMs: d } = startup
   console.log(`\n== Login form visible, CPU throttled ${startup.cpuThrottling}× (${startup.chromium}) ==`)
-  console.log(`  ${'run'.padEnd(6)}  ${'app'.padStart(9)}  ${'bare'.padStart(9)}  ${'app FCP'.padStart(9)}  ${'bare FCP'.padStart(9)}`)
+  console.log(
+    `  ${'run'.padEnd(6)}  ${'app'.padStart(9)}  ${'bare'.padStart(9)}  ${'app FCP'.padStart(9)}  ${'bare FCP'.padStart(9)}`,
+  )
   runs.app.forEach((run, i) => {
     const bare = runs.bare[i]
-    console.log(`  ${String(i + 1).padEnd(6)}  ${ms(run.visibleMs).padStart(9)}  ${ms(bare.visibleMs).padStart(9)}  ${ms(run.fcpMs).padStart(9)}  ${ms(bare.fcpMs).padStart(9)}`)
+    console.log(
+      `  ${String(i + 1).padEnd(6)}  ${ms(run.visibleMs).padStart(9)}  ${ms(bare.visibleMs).padStart(9)}  ${ms(run.fcpMs).padStart(9)}  ${ms(bare.fcpMs).padStart(9)}`,
+    )
   })
-  console.log(`  ${'median'.padEnd(6)}  ${ms(m.app.visibleMs).padStart(9)}  ${ms(m.bare.visibleMs).padStart(9)}  ${ms(m.app.fcpMs).padStart(9)}  ${ms(m.bare.fcpMs).padStart(9)}`)
+  console.log(
+    `  ${'median'.padEnd(6)}  ${ms(m.app.visibleMs).padStart(9)}  ${ms(m.bare.visibleMs).padStart(9)}  ${ms(m.app.fcpMs).padStart(9)}  ${ms(m.bare.fcpMs).padStart(9)}`,
+  )
   console.log(`  app − bare: visible ${signedMs(d.visible)}, FCP ${signedMs(d.fcp)} (FCP for information)`)
 }
 
@@ -374,7 +433,11 @@ async function main() {
 
   writeResults({ date: new Date().toISOString(), bundles, startup })
   const over = [bundles.login.js.over && 'JS', bundles.login.css.over && 'CSS'].filter(Boolean)
-  console.log(over.length ? `\nOVER BUDGET: ${over.join(' and ')} of the login route's initial load` : '\nInitial load of the login route within budget.')
+  console.log(
+    over.length
+      ? `\nOVER BUDGET: ${over.join(' and ')} of the login route's initial load`
+      : '\nInitial load of the login route within budget.',
+  )
 }
 
 await main()

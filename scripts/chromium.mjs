@@ -28,13 +28,18 @@ export function findChromium() {
   const found = onPath()
   if (found) return found
   if (process.getuid?.() === 0) {
-    console.log('Chromium not found: installing Debian\'s chromium package')
+    console.log("Chromium not found: installing Debian's chromium package")
     execFileSync('apt-get', ['update'], { stdio: 'inherit' })
-    execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    execFileSync('apt-get', ['install', '-y', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
     const installed = onPath()
     if (installed) return installed
   }
-  console.error(`Chromium is needed for the browser tests and was not found.\nInstall it with:\n  ${INSTALL_COMMAND}\nor set CHROMIUM_PATH to its full path.`)
+  console.error(
+    `Chromium is needed for the browser tests and was not found.\nInstall it with:\n  ${INSTALL_COMMAND}\nor set CHROMIUM_PATH to its full path.`,
+  )
   process.exit(1)
 }
 

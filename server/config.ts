@@ -84,7 +84,8 @@ const RELEASE_FIELDS = ['version', 'content', 'url', 'package'];
 
 function releaseOf(value: unknown, source: string): Record<string, string> | undefined {
   if (value === undefined) return undefined;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`${source} release: expected an object`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error(`${source} release: expected an object`);
   const out: Record<string, string> = {};
   for (const [key, field] of Object.entries(value)) {
     if (!RELEASE_FIELDS.includes(key)) throw new Error(`${source} release.${key}: unknown field`);

@@ -124,7 +124,11 @@ const financeRows = (db: Db, kind: ApprovalKind) =>
     )
     .all(kind) as (ApproverRow & { min_amount: number; max_amount: number })[];
 
-const approverOf = (row: ApproverRow): FlowApprover => ({ staffId: row.staff_id, nickname: row.nickname, active: row.status === 1 });
+const approverOf = (row: ApproverRow): FlowApprover => ({
+  staffId: row.staff_id,
+  nickname: row.nickname,
+  active: row.status === 1,
+});
 
 /** A kind's flow; a kind never set is switched off and has no approvers. */
 export function readFlow(db: Db, kind: ApprovalKind): Flow {
@@ -231,9 +235,21 @@ function recordRow(db: Db, c: Columns, recordId: number): RecordRow {
   return row;
 }
 
-function setRecord(db: Db, table: string, recordId: number, state: string, value: number, remarkColumn?: string, remark?: string): void {
+function setRecord(
+  db: Db,
+  table: string,
+  recordId: number,
+  state: string,
+  value: number,
+  remarkColumn?: string,
+  remark?: string,
+): void {
   if (remarkColumn && remark !== undefined) {
-    db.prepare(`UPDATE ${quoted(table)} SET ${quoted(state)} = ?, ${quoted(remarkColumn)} = ? WHERE id = ?`).run(value, remark, recordId);
+    db.prepare(`UPDATE ${quoted(table)} SET ${quoted(state)} = ?, ${quoted(remarkColumn)} = ? WHERE id = ?`).run(
+      value,
+      remark,
+      recordId,
+    );
   } else {
     db.prepare(`UPDATE ${quoted(table)} SET ${quoted(state)} = ? WHERE id = ?`).run(value, recordId);
   }
@@ -412,12 +428,13 @@ export interface Progress {
 export function progressOf(db: Db, kind: ApprovalKind, recordId: number, round: Round = 'first'): Progress | null {
   const row = progressRow(db, kind, recordId, round);
   if (!row) return null;
-  const approver = row.status === 1
-    ? ((db
-        .prepare('SELECT staff_id FROM approval_step WHERE kind = ? AND record_id = ? AND round = ? AND level = ?')
-        .pluck()
-        .get(kind, recordId, round, row.level) as number | undefined) ?? null)
-    : null;
+  const approver =
+    row.status === 1
+      ? ((db
+          .prepare('SELECT staff_id FROM approval_step WHERE kind = ? AND record_id = ? AND round = ? AND level = ?')
+          .pluck()
+          .get(kind, recordId, round, row.level) as number | undefined) ?? null)
+      : null;
   return { status: row.status as Progress['status'], level: row.level, remark: row.remark, approver };
 }
 

@@ -96,7 +96,9 @@ export function buttonPermissions(db: Db, roleId: number): ButtonPermission[] {
 
 /** Whether the role holds the menu entry or button permissionId. */
 export function holdsPermission(db: Db, roleId: number, permissionId: number): boolean {
-  return db.prepare('SELECT 1 FROM role_permission WHERE role_id = ? AND permission_id = ?').get(roleId, permissionId) !== undefined;
+  return (
+    db.prepare('SELECT 1 FROM role_permission WHERE role_id = ? AND permission_id = ?').get(roleId, permissionId) !== undefined
+  );
 }
 
 /** A hook for after requireStaff: refuses with 403 unless the signed-in staff's role holds permissionId. */

@@ -82,7 +82,11 @@ export function bookIncoming(db: Db, orderId: number, at: number = Date.now()): 
     .get(COLLECTED, orderId) as IncomingRow | undefined;
   if (!order) throw new Error(`no incoming order ${orderId}`);
   if (order.auditing_status !== APPROVED) throw new Error(`incoming order ${orderId} is not approved`);
-  return book(db, 'inorder', orderId, [
-    { warehouseId: order.warehouse_id, materialId: order.material_id, weight: order.net, price: order.price },
-  ], at);
+  return book(
+    db,
+    'inorder',
+    orderId,
+    [{ warehouseId: order.warehouse_id, materialId: order.material_id, weight: order.net, price: order.price }],
+    at,
+  );
 }

@@ -15,8 +15,7 @@ export interface WarehouseRef {
  */
 export function requireOpenWarehouse(db: Db, id: number): WarehouseRef {
   const row = db.prepare('SELECT id, name, state FROM warehouse WHERE id = ?').get(id) as
-    | (WarehouseRef & { state: number })
-    | undefined;
+    (WarehouseRef & { state: number }) | undefined;
   if (!row) throw new Refusal('仓库不存在', 404);
   if (row.state !== WAREHOUSE_OPEN) throw new Refusal('该仓库已盘点,不能选择', 400);
   return { id: row.id, name: row.name };

@@ -32,8 +32,7 @@ type PartnerRow = Omit<PartnerRecord, 'createdAt'> & { createdAt: number };
 
 const recordOf = (row: PartnerRow): PartnerRecord => ({ ...row, createdAt: yardDateTime(row.createdAt) });
 
-const COLUMNS =
-  'id, name, mobile, address, is_supplier AS isSupplier, is_customer AS isCustomer, created_at AS createdAt';
+const COLUMNS = 'id, name, mobile, address, is_supplier AS isSupplier, is_customer AS isCustomer, created_at AS createdAt';
 
 // The role asked for (1 suppliers, 2 customers) and an optional name filter, as positional parameters.
 const FILTER = `(CASE ? WHEN ${PARTNER_SUPPLIERS} THEN is_supplier ELSE is_customer END) = 1
@@ -92,7 +91,9 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: ServiceContext
   const insert = db.prepare(
     'INSERT INTO customer (name, mobile, address, is_supplier, is_customer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const update = db.prepare('UPDATE customer SET name = ?, mobile = ?, address = ?, is_supplier = ?, is_customer = ? WHERE id = ?');
+  const update = db.prepare(
+    'UPDATE customer SET name = ?, mobile = ?, address = ?, is_supplier = ?, is_customer = ? WHERE id = ?',
+  );
 
   app.post<{ Body: ListBody & PagingInput }>('/customer/list', { ...guards, schema: listSchema }, async (request) => {
     const page = pageOf(request.body, paged(filterParams(request.body)));

@@ -14,7 +14,13 @@ import { requirePermission } from '../lib/permissions';
 import { Refusal, ok } from '../lib/reply';
 
 /** Each kind's path name, settings entry in the permission catalogue, and how its record is written. */
-export const FLOW_SETTINGS: readonly { kind: ApprovalKind; path: string; permission: number; keyed: boolean; numericOpen: boolean }[] = [
+export const FLOW_SETTINGS: readonly {
+  kind: ApprovalKind;
+  path: string;
+  permission: number;
+  keyed: boolean;
+  numericOpen: boolean;
+}[] = [
   { kind: 'inorder', path: 'Inorder', permission: 38, keyed: false, numericOpen: false },
   { kind: 'outorder', path: 'Outorder', permission: 39, keyed: false, numericOpen: false },
   { kind: 'block', path: 'Block', permission: 136, keyed: true, numericOpen: false },
@@ -92,7 +98,11 @@ export function flowInputOf(kind: ApprovalKind, content: string): FlowInput {
     if (!isRecord(record.finance)) throw badContent();
     input.finance = {
       open: openOf(record.finance.open),
-      approvers: entriesOf(record.finance.auditer).map((e) => ({ staffId: staffIdOf(e.admin), min: limitOf(e.min), max: limitOf(e.max) })),
+      approvers: entriesOf(record.finance.auditer).map((e) => ({
+        staffId: staffIdOf(e.admin),
+        min: limitOf(e.min),
+        max: limitOf(e.max),
+      })),
     };
   }
   return input;
@@ -109,7 +119,12 @@ export function settingOf(member: Member, flow: Flow): Json {
     auditer: member.keyed ? Object.fromEntries(shown.map((row, i) => [String(i), row])) : shown,
   };
   if (flow.finance) {
-    const finance = flow.finance.approvers.map((a) => ({ admin: a.staffId, adminName: a.nickname, min: String(a.min), max: String(a.max) }));
+    const finance = flow.finance.approvers.map((a) => ({
+      admin: a.staffId,
+      adminName: a.nickname,
+      min: String(a.min),
+      max: String(a.max),
+    }));
     setting.finance = {
       open: flow.finance.open ? '1' : '2',
       auditer: finance.length > 0 ? finance : [{ admin: '', adminName: '', min: '', max: '' }],
@@ -127,7 +142,9 @@ export function registerFlowSettingRoutes(app: FastifyInstance, ctx: ServiceCont
     // the permission is checked before the body, so a stranger learns nothing from a refusal
     const guards = { preValidation: [app.requireStaff, requirePermission(db, member.permission), bodyOrEmpty] };
 
-    app.post(`/setting/get${member.path}`, { ...guards, schema: anyObject }, async () => ok(settingOf(member, readFlow(db, member.kind))));
+    app.post(`/setting/get${member.path}`, { ...guards, schema: anyObject }, async () =>
+      ok(settingOf(member, readFlow(db, member.kind))),
+    );
 
     app.post<{ Body: { content: string } }>(`/setting/set${member.path}`, { ...guards, schema: writeSchema }, async (request) => {
       writeFlow(db, member.kind, flowInputOf(member.kind, request.body.content));

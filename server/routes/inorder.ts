@@ -178,8 +178,7 @@ function recordOf(row: OrderRow, auditer: InorderRecord['auditer']): InorderReco
     createdAt: yardDateTime(createdAt),
     materialInfo: materialName === null ? null : { name: materialName },
     supplierInfo: supplierName === null ? null : { name: supplierName, mobile: supplierMobile ?? '' },
-    bankInfo:
-      bankUsername === null ? null : { bankUsername, bankNumber: bankNumber ?? '', bankName: bankName ?? '' },
+    bankInfo: bankUsername === null ? null : { bankUsername, bankNumber: bankNumber ?? '', bankName: bankName ?? '' },
     saleInfo: saleNickname === null ? null : { nickname: saleNickname },
     makerInfo: makerNickname === null ? null : { nickname: makerNickname },
     inventory: inventoryName === null ? null : { name: inventoryName },
@@ -588,14 +587,10 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   );
 
-  app.post<{ Body: { id: NumberInput } }>(
-    '/inorder/delete',
-    { ...guards(INCOMING_NEW), schema: byIdSchema },
-    async (request) => {
-      drop(toNumber(request.body.id), signedIn(request));
-      return ok();
-    },
-  );
+  app.post<{ Body: { id: NumberInput } }>('/inorder/delete', { ...guards(INCOMING_NEW), schema: byIdSchema }, async (request) => {
+    drop(toNumber(request.body.id), signedIn(request));
+    return ok();
+  });
 
   const paged = pagedQuery<OrderRow>(db, { columns: COLUMNS, from: FROM, where: LIST_FILTER, id: 'o.id' });
 

@@ -31,7 +31,15 @@ const isFolder = (name: string | undefined): name is (typeof UPLOAD_FOLDERS)[num
   (UPLOAD_FOLDERS as readonly string[]).includes(name ?? '');
 
 // One picture and a few short fields; anything more ends the parse with a 413.
-const LIMITS = { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, fieldNameSize: 100, parts: 12, headerPairs: 50 };
+const LIMITS = {
+  fileSize: MAX_IMAGE_BYTES,
+  files: 1,
+  fields: 10,
+  fieldSize: 1024,
+  fieldNameSize: 100,
+  parts: 12,
+  headerPairs: 50,
+};
 
 async function readAll(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];

@@ -42,7 +42,9 @@ describe('admin lookups', () => {
   });
 
   it('leaves entry-level actions out of the catalogue tree', async () => {
-    app.db.prepare("INSERT INTO permission (id, parent_id, name, httpurl, sort) VALUES (9002, 121, '导出', 'inorder/export', 1)").run();
+    app.db
+      .prepare("INSERT INTO permission (id, parent_id, name, httpurl, sort) VALUES (9002, 121, '导出', 'inorder/export', 1)")
+      .run();
     try {
       const tree = dataOf(await post(app, token, 'admin/getPermission'));
       expect(JSON.stringify(tree)).not.toContain('9002');

@@ -22,7 +22,9 @@ let staff: Record<Name, number>;
 beforeEach(() => {
   db = openDatabase(':memory:');
   const roleId = Number(db.prepare("INSERT INTO role (name) VALUES ('r')").run().lastInsertRowid);
-  const insert = db.prepare("INSERT INTO staff (username, password_hash, nickname, role_id, status, created_at) VALUES (?, '', ?, ?, ?, 0)");
+  const insert = db.prepare(
+    "INSERT INTO staff (username, password_hash, nickname, role_id, status, created_at) VALUES (?, '', ?, ?, ?, 0)",
+  );
   staff = Object.fromEntries(
     STAFF.map((name) => [name, Number(insert.run(name, name.toUpperCase(), roleId, name === 'x' ? 0 : 1).lastInsertRowid)]),
   ) as Record<Name, number>;
@@ -41,7 +43,8 @@ function newRecord(kind: ApprovalKind, amount = 0): number {
   const run = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid);
   if (kind === 'block') return run('INSERT INTO block DEFAULT VALUES');
   const warehouse = run("INSERT INTO warehouse (name, created_at) VALUES ('w', 0)");
-  if (kind === 'fee') return run('INSERT INTO fee (warehouse_id, amount, created_at, maker_id) VALUES (?, ?, 0, ?)', warehouse, amount, makerId());
+  if (kind === 'fee')
+    return run('INSERT INTO fee (warehouse_id, amount, created_at, maker_id) VALUES (?, ?, 0, ?)', warehouse, amount, makerId());
   const material = run("INSERT INTO material (name, type, created_at) VALUES ('m', 1, 0)");
   const supplier = run("INSERT INTO customer (name, is_supplier, created_at) VALUES ('s', 1, 0)");
   return run(
@@ -82,7 +85,8 @@ type Step =
   | { do: 'pass' | 'reject'; by: Name; remark?: string; status: number; waiting: Name[]; refused?: string; auditing?: number[] };
 
 const submitAt = (status: number, waiting: Name[]): Step => ({ do: 'submit', status, waiting });
-const pass = (by: Name, status: number, waiting: Name[], extra: Partial<Step> = {}): Step => ({ do: 'pass', by, status, waiting, ...extra }) as Step;
+const pass = (by: Name, status: number, waiting: Name[], extra: Partial<Step> = {}): Step =>
+  ({ do: 'pass', by, status, waiting, ...extra }) as Step;
 const reject = (by: Name, remark: string, status: number, waiting: Name[], extra: Partial<Step> = {}): Step =>
   ({ do: 'reject', by, remark, status, waiting, ...extra }) as Step;
 
@@ -102,7 +106,11 @@ const TRANSITIONS: [string, { open: boolean; approvers: Name[] }, Step[]][] = [
   [
     'a stranger is refused',
     { open: true, approvers: ['a', 'b'] },
-    [submitAt(1, ['a']), pass('c', 1, ['a'], { refused: T.notYourLevel }), reject('b', 'r', 1, ['a'], { refused: T.notYourLevel })],
+    [
+      submitAt(1, ['a']),
+      pass('c', 1, ['a'], { refused: T.notYourLevel }),
+      reject('b', 'r', 1, ['a'], { refused: T.notYourLevel }),
+    ],
   ],
   [
     'acting twice is refused',
@@ -134,7 +142,11 @@ const TRANSITIONS: [string, { open: boolean; approvers: Name[] }, Step[]][] = [
       pass('b', 2, []),
     ],
   ],
-  ['a rejection needs a reason', { open: true, approvers: ['a'] }, [submitAt(1, ['a']), reject('a', '', 1, ['a'], { refused: T.noReason })]],
+  [
+    'a rejection needs a reason',
+    { open: true, approvers: ['a'] },
+    [submitAt(1, ['a']), reject('a', '', 1, ['a'], { refused: T.noReason })],
+  ],
   ['nothing to act on before submission', { open: true, approvers: ['a'] }, [pass('a', 0, [], { refused: T.notWaiting })]],
 ];
 
@@ -149,7 +161,10 @@ function runSteps(kind: ApprovalKind, id: number, steps: Step[], round: 'first' 
     expect(stateOf(kind, id, round === 'second').status, label).toBe(step.status);
     expect(waitingFor(kind, id, round), label).toEqual(step.waiting);
     if (step.do !== 'submit' && step.auditing) {
-      expect(auditerOf(db, kind, id, round).map((e) => e.auditing), label).toEqual(step.auditing);
+      expect(
+        auditerOf(db, kind, id, round).map((e) => e.auditing),
+        label,
+      ).toEqual(step.auditing);
     }
     if (step.do === 'reject' && !step.refused) expect(stateOf(kind, id, round === 'second').remark, label).toBe(step.remark);
   }
@@ -184,7 +199,12 @@ describe('flows', () => {
 describe('card approvers', () => {
   it.each([
     ['before submission: the flow with nothing passed', () => undefined, ['A', 'B'], [0, 0]],
-    ['after level 1 passed', (id: number) => (submit(db, 'inorder', id), act(db, 'inorder', id, staff.a, { pass: true })), ['A', 'B'], [1, 0]],
+    [
+      'after level 1 passed',
+      (id: number) => (submit(db, 'inorder', id), act(db, 'inorder', id, staff.a, { pass: true })),
+      ['A', 'B'],
+      [1, 0],
+    ],
   ] as const)('%s', (_name, prepare, names, auditing) => {
     writeFlow(db, 'inorder', { open: true, approvers: [staff.a, staff.b] });
     const id = newRecord('inorder');
@@ -253,7 +273,12 @@ describe('finance approval of fees', () => {
   });
 
   it.each([
-    ['the last pass of the fee flow', true, (id: number) => (submit(db, 'fee', id), act(db, 'fee', id, staff.a, { pass: true })), 1],
+    [
+      'the last pass of the fee flow',
+      true,
+      (id: number) => (submit(db, 'fee', id), act(db, 'fee', id, staff.a, { pass: true })),
+      1,
+    ],
     ['the submission when the fee flow is off', false, (id: number) => submit(db, 'fee', id), 0],
   ] as const)('no finance approver holds the amount: %s is refused', (_name, open, approve, status) => {
     writeFlow(db, 'fee', { open, approvers: [staff.a], finance: { open: true, approvers: LIMITS() } });

@@ -10,7 +10,10 @@ let configPath: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'orvane-config-'));
   configPath = join(dir, 'service.json');
-  writeFileSync(configPath, JSON.stringify({ port: 8080, dataDir: 'data', demo: true, demoPassword: 'from-file', tokenTtlHours: 2 }));
+  writeFileSync(
+    configPath,
+    JSON.stringify({ port: 8080, dataDir: 'data', demo: true, demoPassword: 'from-file', tokenTtlHours: 2 }),
+  );
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

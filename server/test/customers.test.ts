@@ -85,7 +85,13 @@ describe('customer/addOrUpdate', () => {
 
   it('adds a partner and answers its record', async () => {
     const data = dataOf(
-      await post(app, token, 'customer/addOrUpdate', { name: ' 李秀英 ', mobile: '13833467825', address: '开平区', isSupplier: 1, isCustomer: 0 }),
+      await post(app, token, 'customer/addOrUpdate', {
+        name: ' 李秀英 ',
+        mobile: '13833467825',
+        address: '开平区',
+        isSupplier: 1,
+        isCustomer: 0,
+      }),
     );
     expect(data).toEqual({
       id: expect.any(Number),
@@ -106,7 +112,16 @@ describe('customer/addOrUpdate', () => {
 
   it('edits a partner from the record it echoes back, ignoring fields it does not know', async () => {
     const id = add.partner('旧名字', 1, 0);
-    const record = { id: String(id), name: '新名字', mobile: null, address: '丰南区', isSupplier: 0, isCustomer: 1, createdAt: 'x', extra: { a: 1 } };
+    const record = {
+      id: String(id),
+      name: '新名字',
+      mobile: null,
+      address: '丰南区',
+      isSupplier: 0,
+      isCustomer: 1,
+      createdAt: 'x',
+      extra: { a: 1 },
+    };
     const data = dataOf(await post(app, token, 'customer/addOrUpdate', record));
     expect(data).toMatchObject({ id, name: '新名字', mobile: '', address: '丰南区', isSupplier: 0, isCustomer: 1 });
     expect(data.createdAt).toBe('1970-01-01 08:00:00');

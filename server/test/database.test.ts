@@ -35,7 +35,7 @@ describe('migrations', () => {
 
   it('run in number order and roll back a failing one whole', () => {
     const files: [string, string][] = [
-      ['010_later.sql', 'INSERT INTO step (name) VALUES (\'ten\');'],
+      ['010_later.sql', "INSERT INTO step (name) VALUES ('ten');"],
       ['002_second.sql', "CREATE TABLE step (name TEXT); INSERT INTO step (name) VALUES ('two');"],
       ['011_broken.sql', "CREATE TABLE half (x INTEGER); INSERT INTO step (name) VALUES ('eleven'); SELEC oops;"],
       ['notes.txt', 'not a migration'],
@@ -59,9 +59,7 @@ describe('migrations', () => {
     const db = openDatabase(':memory:');
     try {
       expect(() =>
-        db
-          .prepare('INSERT INTO staff (username, password_hash, role_id, created_at) VALUES (?, ?, ?, ?)')
-          .run('x', 'y', 999, 0),
+        db.prepare('INSERT INTO staff (username, password_hash, role_id, created_at) VALUES (?, ?, ?, ?)').run('x', 'y', 999, 0),
       ).toThrow(/FOREIGN KEY/);
     } finally {
       db.close();

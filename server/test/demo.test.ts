@@ -100,7 +100,10 @@ describe('the demo incoming orders and weighing records', () => {
     expect(Math.max(drafts.length, waiting.length, approved.length)).toBeGreaterThan(10);
     expect(Math.min(drafts.length, waiting.length, approved.length)).toBeGreaterThan(0);
     const makers = Object.fromEntries(
-      (app.db.prepare('SELECT username, id FROM staff').all() as { username: string; id: number }[]).map((s) => [s.username, s.id]),
+      (app.db.prepare('SELECT username, id FROM staff').all() as { username: string; id: number }[]).map((s) => [
+        s.username,
+        s.id,
+      ]),
     );
     expect(new Set(drafts.map((row) => row.maker))).toEqual(new Set([makers['10001'], makers['10002']]));
     expect(new Set([...drafts, ...waiting].map((row) => row.type))).toEqual(new Set([1, 2]));
@@ -146,7 +149,9 @@ describe('the demo incoming orders and weighing records', () => {
     expect((await list({ type: 2, status: 1 })).length).toBeGreaterThan(0);
     const used: { id: number }[] = await list({ type: 1, status: 2 });
     expect(used.length).toBeGreaterThan(0);
-    const linked = [...(await tab(0)), ...(await tab(1)), ...(await tab(2))].filter((row) => row.orderId > 0).map((row) => row.orderId);
+    const linked = [...(await tab(0)), ...(await tab(1)), ...(await tab(2))]
+      .filter((row) => row.orderId > 0)
+      .map((row) => row.orderId);
     expect(linked.sort((a, b) => a - b)).toEqual(used.map((w) => w.id).sort((a, b) => a - b));
   });
 });

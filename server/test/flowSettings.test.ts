@@ -52,8 +52,20 @@ describe('reading the demo flows', () => {
 describe('writing and reading back', () => {
   it.each([
     // the stored nickname replaces whatever name was sent
-    ['Inorder', () => [{ open: '2', floor: 7, auditer: [entry('10004', 'x')] }, { open: '2', auditer: [entry('10004', '赵财务')] }]],
-    ['Outorder', () => [{ open: 1, auditer: [entry('10001', ''), entry('10003', '')] }, { open: '1', auditer: [entry('10001', '张管理'), entry('10003', '王审核')] }]],
+    [
+      'Inorder',
+      () => [
+        { open: '2', floor: 7, auditer: [entry('10004', 'x')] },
+        { open: '2', auditer: [entry('10004', '赵财务')] },
+      ],
+    ],
+    [
+      'Outorder',
+      () => [
+        { open: 1, auditer: [entry('10001', ''), entry('10003', '')] },
+        { open: '1', auditer: [entry('10001', '张管理'), entry('10003', '王审核')] },
+      ],
+    ],
     // keyed positions come back in rising order; ids sent as text are taken
     [
       'Block',
@@ -62,7 +74,13 @@ describe('writing and reading back', () => {
         { open: '1', auditer: { 0: entry('10002', '李制单'), 1: entry('10003', '王审核') } },
       ],
     ],
-    ['Transorder', () => [{ open: 2, auditer: { 0: entry('10004', '') } }, { open: 2, auditer: { 0: entry('10004', '赵财务') } }]],
+    [
+      'Transorder',
+      () => [
+        { open: 2, auditer: { 0: entry('10004', '') } },
+        { open: 2, auditer: { 0: entry('10004', '赵财务') } },
+      ],
+    ],
   ] as [Path, () => [object, { auditer: object }]][])('setting/set%s', async (path, contentAndStored) => {
     const [content, expected] = contentAndStored();
     dataOf(await write(path, content));
@@ -70,7 +88,13 @@ describe('writing and reading back', () => {
   });
 
   it('fee limits are kept; a content without finance leaves the finance flow as it was', async () => {
-    const finance = { open: '2', auditer: [{ ...entry('10004', ''), min: '1000.5', max: 5000 }, { ...entry('10001', ''), min: 0, max: '0' }] };
+    const finance = {
+      open: '2',
+      auditer: [
+        { ...entry('10004', ''), min: '1000.5', max: 5000 },
+        { ...entry('10001', ''), min: 0, max: '0' },
+      ],
+    };
     dataOf(await write('Fee', { open: '1', auditer: [entry('10003', '')], finance }));
     const stored = {
       open: '2',

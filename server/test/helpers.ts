@@ -63,7 +63,12 @@ export function expectRefusal(response: LightMyRequestResponse, status: number, 
 
 /** POSTs a JSON body to a merchant path as the holder of token. */
 export function post(app: FastifyInstance, token: string, path: string, body: unknown = {}): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'POST', url: `/merchant/v1/${path}`, headers: bearer(token), payload: body as InjectOptions['payload'] });
+  return app.inject({
+    method: 'POST',
+    url: `/merchant/v1/${path}`,
+    headers: bearer(token),
+    payload: body as InjectOptions['payload'],
+  });
 }
 
 /** What a parsed JSON reply holds, unchecked. */
@@ -76,27 +81,32 @@ export function dataOf<T = Json>(response: LightMyRequestResponse): T {
   return body.data as T;
 }
 
-export type FormPart =
-  | { name: string; value: string }
-  | { name: string; filename: string; contentType?: string; data: Buffer };
+export type FormPart = { name: string; value: string } | { name: string; filename: string; contentType?: string; data: Buffer };
 
 /** A multipart/form-data body for inject, built by hand. */
 export function multipart(parts: readonly FormPart[]): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----orvane${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const part of parts) {
-    const head = 'data' in part
-      ? `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
-        `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n`
-      : `Content-Disposition: form-data; name="${part.name}"\r\n`;
-    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n`), 'data' in part ? part.data : Buffer.from(part.value), Buffer.from('\r\n'));
+    const head =
+      'data' in part
+        ? `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+          `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n`
+        : `Content-Disposition: form-data; name="${part.name}"\r\n`;
+    chunks.push(
+      Buffer.from(`--${boundary}\r\n${head}\r\n`),
+      'data' in part ? part.data : Buffer.from(part.value),
+      Buffer.from('\r\n'),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
 /** A service with an empty yard but for one signed-in account, for tests that count records. */
-export async function emptyYard(overrides: Partial<ServerOptions> = {}): Promise<{ app: FastifyInstance; token: string; staffId: number }> {
+export async function emptyYard(
+  overrides: Partial<ServerOptions> = {},
+): Promise<{ app: FastifyInstance; token: string; staffId: number }> {
   const app = await buildServer({ dbPath: ':memory:', dataDir: tmpdir(), clientDir: NO_CLIENT, demo: false, ...overrides });
   const hash = await hashPassword(PASSWORD);
   const roleId = Number(app.db.prepare("INSERT INTO role (name) VALUES ('测试')").run().lastInsertRowid);
@@ -115,7 +125,11 @@ export function records(db: Db, makerId: number) {
   let orders = 0;
   return {
     material: (name: string, type = 1, fromId: number | null = null) =>
-      idOf(db.prepare("INSERT INTO material (name, type, from_id, unit, created_at) VALUES (?, ?, ?, '吨', 0)").run(name, type, fromId)),
+      idOf(
+        db
+          .prepare("INSERT INTO material (name, type, from_id, unit, created_at) VALUES (?, ?, ?, '吨', 0)")
+          .run(name, type, fromId),
+      ),
     warehouse: (name: string, state = 0) =>
       idOf(db.prepare('INSERT INTO warehouse (name, state, created_at) VALUES (?, ?, 0)').run(name, state)),
     partner: (name: string, isSupplier = 1, isCustomer = 0) =>
@@ -124,14 +138,32 @@ export function records(db: Db, makerId: number) {
           .prepare('INSERT INTO customer (name, is_supplier, is_customer, created_at) VALUES (?, ?, ?, 0)')
           .run(name, isSupplier, isCustomer),
       ),
-    inorder: (o: { materialId: number; supplierId: number; warehouseId: number; weight: number; buckle?: number; total?: number; status?: number }) =>
+    inorder: (o: {
+      materialId: number;
+      supplierId: number;
+      warehouseId: number;
+      weight: number;
+      buckle?: number;
+      total?: number;
+      status?: number;
+    }) =>
       idOf(
         db
           .prepare(
             `INSERT INTO inorder (number, material_id, supplier_id, warehouse_id, buckle_weight, weight, total, auditing_status, created_at, maker_id)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
           )
-          .run(`IN${++orders}`, o.materialId, o.supplierId, o.warehouseId, o.buckle ?? 0, o.weight, o.total ?? 0, o.status ?? 2, makerId),
+          .run(
+            `IN${++orders}`,
+            o.materialId,
+            o.supplierId,
+            o.warehouseId,
+            o.buckle ?? 0,
+            o.weight,
+            o.total ?? 0,
+            o.status ?? 2,
+            makerId,
+          ),
       ),
     outorder: (o: {
       materialId: number;

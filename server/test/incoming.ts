@@ -17,7 +17,12 @@ export interface Member {
 }
 
 /** Adds a staff member with a role of their own holding permissionIds, and signs them in. */
-export async function addStaff(app: FastifyInstance, username: string, nickname: string, permissionIds: readonly number[]): Promise<Member> {
+export async function addStaff(
+  app: FastifyInstance,
+  username: string,
+  nickname: string,
+  permissionIds: readonly number[],
+): Promise<Member> {
   const roleId = Number(app.db.prepare('INSERT INTO role (name) VALUES (?)').run(`角色${username}`).lastInsertRowid);
   const grant = app.db.prepare('INSERT INTO role_permission (role_id, permission_id) VALUES (?, ?)');
   for (const permissionId of permissionIds) grant.run(roleId, permissionId);
@@ -63,7 +68,9 @@ export async function incomingYard(overrides: Partial<ServerOptions> = {}) {
   const card = (customerId: number, number: string) =>
     Number(
       db
-        .prepare("INSERT INTO bank_card (customer_id, bank_name, bank_username, bank_number, created_at) VALUES (?, '中国农业银行', ?, ?, 0)")
+        .prepare(
+          "INSERT INTO bank_card (customer_id, bank_name, bank_username, bank_number, created_at) VALUES (?, '中国农业银行', ?, ?, 0)",
+        )
         .run(customerId, db.prepare('SELECT name FROM customer WHERE id = ?').pluck().get(customerId), number).lastInsertRowid,
     );
   const steel = add.material('废钢');
@@ -96,8 +103,17 @@ export async function incomingYard(overrides: Partial<ServerOptions> = {}) {
           `INSERT INTO weighing (number, type, car_number, material_id, gross_weight, tare_weight, buckle_weight, weight, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(`GB${++weighings}`, w.type ?? 1, w.car ?? '冀B6K205', w.materialId ?? ids.steel, gross, tare, buckle, fixed(gross - tare - buckle, 4), w.at ?? 0)
-        .lastInsertRowid,
+        .run(
+          `GB${++weighings}`,
+          w.type ?? 1,
+          w.car ?? '冀B6K205',
+          w.materialId ?? ids.steel,
+          gross,
+          tare,
+          buckle,
+          fixed(gross - tare - buckle, 4),
+          w.at ?? 0,
+        ).lastInsertRowid,
     );
   };
 

@@ -27,7 +27,8 @@ afterAll(() => app.close());
 const save = (body: Body, who: Member = me) => post(app, who.token, 'inorder/set', body);
 const saved = async (body: Body, who: Member = me) => dataOf(await save(body, who));
 const orderCount = () => app.db.prepare('SELECT COUNT(*) FROM inorder').pluck().get() as number;
-const setStatus = (id: number, status: number) => app.db.prepare('UPDATE inorder SET auditing_status = ? WHERE id = ?').run(status, id);
+const setStatus = (id: number, status: number) =>
+  app.db.prepare('UPDATE inorder SET auditing_status = ? WHERE id = ?').run(status, id);
 
 describe('inorder/set', () => {
   it('saves a new draft with its number, its maker and the nested records', async () => {
@@ -90,8 +91,16 @@ describe('inorder/set', () => {
   it.each([
     ['typed text', {}, { weight: 20.2, total: 48076 }],
     ['a deduction left empty (counted as 0)', { buckleWeight: '' }, { weight: 20.3, total: 48314 }],
-    ['JSON numbers and a wrong net weight and total', { grossWeight: 30, tareWeight: 10, buckleWeight: 0, weight: '999', total: 1 }, { weight: 20, total: 47600 }],
-    ['a price with cents', { price: '1800.5', grossWeight: '3', tareWeight: '0.5', buckleWeight: '0' }, { weight: 2.5, total: 4501.25 }],
+    [
+      'JSON numbers and a wrong net weight and total',
+      { grossWeight: 30, tareWeight: 10, buckleWeight: 0, weight: '999', total: 1 },
+      { weight: 20, total: 47600 },
+    ],
+    [
+      'a price with cents',
+      { price: '1800.5', grossWeight: '3', tareWeight: '0.5', buckleWeight: '0' },
+      { weight: 2.5, total: 4501.25 },
+    ],
   ])('recomputes a delivered order from %s', async (_case, extra, expected) => {
     expect(await saved(yard.draft(extra))).toMatchObject(expected);
   });
@@ -124,7 +133,14 @@ describe('inorder/set', () => {
   it('lets the maker edit a draft sent back whole, keeping its number, maker and creation time', async () => {
     const order = await saved(yard.draft());
     // The editor sends back every field the info gave, plus whatever a weighing record brought.
-    const edited = await saved({ ...order, price: '2400', buckleWeight: '0.3', status: 1, material: { name: '废铜' }, number: 'X' });
+    const edited = await saved({
+      ...order,
+      price: '2400',
+      buckleWeight: '0.3',
+      status: 1,
+      material: { name: '废铜' },
+      number: 'X',
+    });
     expect(edited).toEqual({ ...order, price: 2400, buckleWeight: 0.3, weight: 20, total: 48000 });
     expect(orderCount()).toBe(1);
   });
@@ -199,14 +215,14 @@ describe('inorder/set', () => {
 });
 
 describe('inorder/delete', () => {
-  it('deletes its maker\'s draft', async () => {
+  it("deletes its maker's draft", async () => {
     const { id } = await saved(yard.draft());
     expect(dataOf(await post(app, me.token, 'inorder/delete', { id: String(id) }))).toBeNull();
     expect(orderCount()).toBe(0);
   });
 
   it.each([
-    ['another maker\'s draft', () => other, 0, 403, '只能删除自己的订单'],
+    ["another maker's draft", () => other, 0, 403, '只能删除自己的订单'],
     ['a submitted order', () => me, 1, 400, '只能删除待提交的订单'],
     ['an approved order', () => me, 2, 400, '只能删除待提交的订单'],
     ['a draft, for staff without the incoming editor', () => outsider, 0, 403, '没有权限'],
@@ -279,18 +295,30 @@ describe('inorder/pagelist', () => {
     ['the under-approval tab', { auditingStatus: '1' }, (o: Record<string, number>) => [o.submitted]],
     ['the approved tab', { auditingStatus: 2 }, (o: Record<string, number>) => [o.approved, o.approvedCollected]],
     ['a material', { auditingStatus: '0', materialId: () => yard.ids.copper }, (o: Record<string, number>) => [o.copper]],
-    ['a supplier as text', { supplierId: () => String(yard.ids.supplierB) }, (o: Record<string, number>) => [o.otherDraft, o.approvedCollected]],
+    [
+      'a supplier as text',
+      { supplierId: () => String(yard.ids.supplierB) },
+      (o: Record<string, number>) => [o.otherDraft, o.approvedCollected],
+    ],
     ['a type', { auditingStatus: '0', type: '2' }, (o: Record<string, number>) => [o.collected]],
-    ['a second-edit state', { auditingStatus: '2', type: 2, secondAuditing: '1' }, (o: Record<string, number>) => [o.approvedCollected]],
+    [
+      'a second-edit state',
+      { auditingStatus: '2', type: 2, secondAuditing: '1' },
+      (o: Record<string, number>) => [o.approvedCollected],
+    ],
     ['the second-edit drafts', { auditingStatus: '2', type: 2, secondAuditing: '0' }, () => []],
-    ['empty filters, which filter nothing', { auditingStatus: '', materialId: '', supplierId: null, type: null }, (o: Record<string, number>) => Object.values(o)],
+    [
+      'empty filters, which filter nothing',
+      { auditingStatus: '', materialId: '', supplierId: null, type: null },
+      (o: Record<string, number>) => Object.values(o),
+    ],
   ])('lists %s, newest first', async (_case, filter, expected) => {
     const o = await fixture();
     const body = Object.fromEntries(Object.entries(filter).map(([k, v]) => [k, typeof v === 'function' ? v() : v]));
     expect(idsOf(dataOf(await list(body)))).toEqual(expected(o).reverse());
   });
 
-  it('pages 11 orders into 10 and 1 on the first page\'s anchor, whatever is added meanwhile', async () => {
+  it("pages 11 orders into 10 and 1 on the first page's anchor, whatever is added meanwhile", async () => {
     const ids: number[] = [];
     for (let i = 0; i < 11; i++) ids.push((await saved(yard.draft())).id);
     const first = dataOf(await list({ auditingStatus: '0' }));
@@ -306,7 +334,12 @@ describe('inorder/pagelist', () => {
     const order = await saved(yard.draft());
     const bare = await saved(yard.draft({ bankId: 0, saleMen: 0 }));
     expect(dataOf(await list({})).list).toEqual([bare, order]);
-    expect(bare).toMatchObject({ bankInfo: null, saleInfo: null, makerInfo: { nickname: '测试员' }, inventory: { name: '一号料场' } });
+    expect(bare).toMatchObject({
+      bankInfo: null,
+      saleInfo: null,
+      makerInfo: { nickname: '测试员' },
+      inventory: { name: '一号料场' },
+    });
   });
 
   it('refuses staff who do not hold the incoming list', async () => {

@@ -64,7 +64,12 @@ interface Expected {
 type Step = Expected &
   ({ do: 'submit' | 'edit' } | { do: 'pass' | 'reject'; by: Name; reason?: string; refused?: [number, string] });
 
-const submit = (status: number, waiting: Name[], extra: Partial<Expected> = {}): Step => ({ do: 'submit', status, waiting, ...extra });
+const submit = (status: number, waiting: Name[], extra: Partial<Expected> = {}): Step => ({
+  do: 'submit',
+  status,
+  waiting,
+  ...extra,
+});
 const edit = (remark: string): Step => ({ do: 'edit', status: 0, remark, waiting: [] });
 const pass = (by: Name, status: number, waiting: Name[], extra: Partial<Step> = {}): Step =>
   ({ do: 'pass', by, status, waiting, ...extra }) as Step;
@@ -144,12 +149,19 @@ describe('incoming order approval', () => {
       } else if (step.do === 'submit') id = await submitted(id);
       else await save({ ...(await info(id!)), price: '2400', auditingStatus: 0 });
       const order = await info(id!);
-      expect({ status: order.auditingStatus, remark: order.auditingRemark }, label).toEqual({ status: step.status, remark: step.remark ?? '' });
+      expect({ status: order.auditingStatus, remark: order.auditingRemark }, label).toEqual({
+        status: step.status,
+        remark: step.remark ?? '',
+      });
       const waiting: Name[] = [];
       for (const name of NAMES) if ((await waitingIds(staff[name])).includes(id!)) waiting.push(name);
       expect(waiting, label).toEqual(step.waiting);
       expect(movements(id!), label).toBe(step.booked ?? 0);
-      if (step.auditing) expect(order.auditer.map((a: { auditing: number }) => a.auditing), label).toEqual(step.auditing);
+      if (step.auditing)
+        expect(
+          order.auditer.map((a: { auditing: number }) => a.auditing),
+          label,
+        ).toEqual(step.auditing);
     }
   });
 
@@ -170,7 +182,13 @@ describe('incoming order approval', () => {
     ['an action code 0', (id: number) => ({ id, auditingStatus: 0 }), () => staff.first, 400, '请求参数有误: auditingStatus'],
     ['no action code', (id: number) => ({ id }), () => staff.first, 400, '请求参数有误: auditingStatus'],
     ['no id', () => ({ auditingStatus: 1 }), () => staff.first, 400, '请求参数有误: id'],
-    ['an overlong reason', (id: number) => ({ id, auditingStatus: 2, auditingRemark: '理'.repeat(256) }), () => staff.first, 400, '请求参数有误: auditingRemark'],
+    [
+      'an overlong reason',
+      (id: number) => ({ id, auditingStatus: 2, auditingRemark: '理'.repeat(256) }),
+      () => staff.first,
+      400,
+      '请求参数有误: auditingRemark',
+    ],
   ])('refuses %s', async (_case, body, who, code, message) => {
     const id = await submitted();
     expectRefusal(await action(who(), body(id)), code, code, message);
@@ -189,7 +207,10 @@ describe('incoming order approval', () => {
 
   it('takes the id and the action code as text', async () => {
     const id = await submitted();
-    expect(dataOf(await action(staff.first, { id: String(id), auditingStatus: '1', auditingRemark: '' }))).toMatchObject({ id, auditingStatus: 1 });
+    expect(dataOf(await action(staff.first, { id: String(id), auditingStatus: '1', auditingRemark: '' }))).toMatchObject({
+      id,
+      auditingStatus: 1,
+    });
     expect(await waitingIds(staff.second)).toEqual([id]);
   });
 
@@ -240,7 +261,7 @@ describe('inorder/auditinglist and the workbench badge', () => {
     expect(listed.find((row: { id: number }) => row.id === c)).toEqual(passed);
   });
 
-  it('pages 11 waiting orders into 10 and 1 on the first page\'s anchor', async () => {
+  it("pages 11 waiting orders into 10 and 1 on the first page's anchor", async () => {
     const ids: number[] = [];
     for (let i = 0; i < 11; i++) ids.push(await submitted());
     const first = dataOf(await post(app, staff.first.token, 'inorder/auditinglist', { page: 1, lastId: 0 }));
@@ -266,7 +287,12 @@ describe('an approved order in the stock and the warehouse figures', () => {
     const row = dataOf(await post(app, me.token, 'inventory/pageList', { page: 1, lastId: 0 })).list.find(
       (w: { id: number }) => w.id === yard.ids.open,
     );
-    return { allWeight: warehouse.inorder.allWeight, total: warehouse.inorder.total, row: row.inorder, stock: stockOf(app.db, yard.ids.open, yard.ids.steel) };
+    return {
+      allWeight: warehouse.inorder.allWeight,
+      total: warehouse.inorder.total,
+      row: row.inorder,
+      stock: stockOf(app.db, yard.ids.open, yard.ids.steel),
+    };
   };
 
   it.each([

@@ -23,8 +23,15 @@ beforeAll(async () => {
   const customerId = add.partner('华北特钢', 0, 1);
   const incoming = (warehouseId: number, weight: number, buckle: number, total: number, status = 2) =>
     add.inorder({ materialId: steel, supplierId, warehouseId, weight, buckle, total, status });
-  const outgoing = (warehouseId: number, weight: number, buckle: number, poundDiff: number, cusWeight: number, cusTotal: number, status = 2) =>
-    add.outorder({ materialId: billet, customerId, warehouseId, weight, buckle, poundDiff, cusWeight, cusTotal, status });
+  const outgoing = (
+    warehouseId: number,
+    weight: number,
+    buckle: number,
+    poundDiff: number,
+    cusWeight: number,
+    cusTotal: number,
+    status = 2,
+  ) => add.outorder({ materialId: billet, customerId, warehouseId, weight, buckle, poundDiff, cusWeight, cusTotal, status });
 
   incoming(w.one, 60, 0.3, 600, 2);
   incoming(w.one, 40, 0.2, 200.5, 2);
@@ -156,7 +163,9 @@ describe('requireOpenWarehouse', () => {
       const makerId = probe.db.prepare('SELECT MIN(id) FROM staff').pluck().get() as number;
       const closed = records(probe.db, makerId).warehouse('已盘点料场', 1);
       const book = probe.db.transaction((warehouseId: number) => {
-        probe.db.prepare('INSERT INTO fee (warehouse_id, amount, created_at, maker_id) VALUES (?, 1, 0, ?)').run(warehouseId, makerId);
+        probe.db
+          .prepare('INSERT INTO fee (warehouse_id, amount, created_at, maker_id) VALUES (?, 1, 0, ?)')
+          .run(warehouseId, makerId);
         requireOpenWarehouse(probe.db, warehouseId);
       });
       probe.post<{ Body: { id: number } }>('/probe/fee', async (request) => {
@@ -164,7 +173,12 @@ describe('requireOpenWarehouse', () => {
         return { code: 200, message: '操作成功', data: null };
       });
       const fees = () => probe.db.prepare('SELECT COUNT(*) FROM fee WHERE warehouse_id = ?').pluck().get(closed);
-      expectRefusal(await probe.inject({ method: 'POST', url: '/probe/fee', payload: { id: closed } }), 400, 400, '该仓库已盘点,不能选择');
+      expectRefusal(
+        await probe.inject({ method: 'POST', url: '/probe/fee', payload: { id: closed } }),
+        400,
+        400,
+        '该仓库已盘点,不能选择',
+      );
       expect(fees()).toBe(0);
     } finally {
       await probe.close();

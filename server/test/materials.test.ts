@@ -30,7 +30,11 @@ describe('material/getList', () => {
   });
 
   it('answers an empty POST with every material', async () => {
-    const response = await app.inject({ method: 'POST', url: '/merchant/v1/material/getList', headers: { authorization: `Bearer ${token}` } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/merchant/v1/material/getList',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(dataOf(response)).toHaveLength(3);
   });
 

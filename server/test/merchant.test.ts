@@ -43,7 +43,10 @@ describe('POST /merchant/v1/version', () => {
     app.db.prepare("UPDATE service_setting SET value = 'https://yard.example/app.apk' WHERE key = 'app.url'").run();
     const response = await app.inject({ method: 'POST', url: '/merchant/v1/version', headers: bearer(token), payload: {} });
     const settings = Object.fromEntries(
-      (app.db.prepare('SELECT key, value FROM service_setting').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]),
+      (app.db.prepare('SELECT key, value FROM service_setting').all() as { key: string; value: string }[]).map((r) => [
+        r.key,
+        r.value,
+      ]),
     );
     expect(response.json()).toEqual({
       code: 200,
@@ -67,7 +70,10 @@ describe('POST /merchant/v1/orderCount', () => {
   });
 
   it('uses a registered counter until it is removed', async () => {
-    const remove = registerCounter('fee', (db, staff) => (db.prepare('SELECT COUNT(*) FROM staff').pluck().get() as number) * 100 + staff.id);
+    const remove = registerCounter(
+      'fee',
+      (db, staff) => (db.prepare('SELECT COUNT(*) FROM staff').pluck().get() as number) * 100 + staff.id,
+    );
     try {
       const { data } = await countFor();
       expect(data.fee).toBe(401);
@@ -144,7 +150,12 @@ describe('signed-in lookups', () => {
     'inorder/delete',
   ])('%s ends the sign-in without a valid token, before looking at the body', async (path) => {
     for (const headers of [{}, bearer('unknown')]) {
-      const response = await app.inject({ method: 'POST', url: `/merchant/v1/${path}`, headers, payload: { id: 'bad', type: 9 } });
+      const response = await app.inject({
+        method: 'POST',
+        url: `/merchant/v1/${path}`,
+        headers,
+        payload: { id: 'bad', type: 9 },
+      });
       expectRefusal(response, 401, 203, '登录已过期,请重新登录');
     }
   });
@@ -170,7 +181,11 @@ describe('CORS', () => {
     const response = await app.inject({
       method: 'OPTIONS',
       url: '/merchant/v1/login',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
     });
     expect(response.statusCode).toBe(204);
     expect(response.headers).toMatchObject({

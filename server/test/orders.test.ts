@@ -37,10 +37,13 @@ afterAll(() => app.close());
 
 describe('order/getOrderSummary', () => {
   it.each([
-    [1, () => [
-      { id: ids.steel, materialInfo: { name: '废钢' }, weight: 36.62 },
-      { id: ids.copper, materialInfo: { name: '废铜' }, weight: 3.6 },
-    ]],
+    [
+      1,
+      () => [
+        { id: ids.steel, materialInfo: { name: '废钢' }, weight: 36.62 },
+        { id: ids.copper, materialInfo: { name: '废铜' }, weight: 3.6 },
+      ],
+    ],
     ['2', () => [{ id: ids.billet, materialInfo: { name: '钢坯料' }, weight: 32.5 }]],
   ])('sums the approved net weight per material for type %j', async (type, rows) => {
     expect(dataOf(await post(app, token, 'order/getOrderSummary', { type }))).toEqual(rows());

@@ -57,7 +57,9 @@ describe('permission tree', () => {
   it('lists a held entry-level action under button, not in the menu', async () => {
     const clerkRole = app.db.prepare("SELECT role_id FROM staff WHERE username = '10002'").pluck().get() as number;
     app.db
-      .prepare("INSERT INTO permission (id, parent_id, name, htmlurl, httpurl, sort) VALUES (9001, 121, '导出', '', 'inorder/export', 1)")
+      .prepare(
+        "INSERT INTO permission (id, parent_id, name, htmlurl, httpurl, sort) VALUES (9001, 121, '导出', '', 'inorder/export', 1)",
+      )
       .run();
     app.db.prepare('INSERT INTO role_permission (role_id, permission_id) VALUES (?, 9001)').run(clerkRole);
     try {

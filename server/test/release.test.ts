@@ -23,15 +23,34 @@ async function offer(release: Record<string, string>, placeFile?: string) {
   }
   const app = await demoServer({ dataDir: dir, release });
   const token = await signIn(app, '10001');
-  const reply = await app.inject({ method: 'POST', url: '/merchant/v1/version', headers: { ...bearer(token), host: 'yard.test:8080' } });
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/merchant/v1/version',
+    headers: { ...bearer(token), host: 'yard.test:8080' },
+  });
   return { app, data: reply.json().data as { version: string; content: string; appUrl: string } };
 }
 
 describe('the offered release', () => {
   it.each([
-    ['an outside address', { version: '1.3.5', content: '新版本', url: 'https://dl.example/app.apk' }, undefined, 'https://dl.example/app.apk'],
-    ['a placed package', { version: '1.3.5', url: 'https://dl.example/app.apk', package: 'orvane-1.3.5.apk' }, 'orvane-1.3.5.apk', 'http://yard.test:8080/packages/orvane-1.3.5.apk'],
-    ['a package named but not placed', { version: '1.3.5', url: 'https://dl.example/a.apk', package: 'gone.apk' }, undefined, 'https://dl.example/a.apk'],
+    [
+      'an outside address',
+      { version: '1.3.5', content: '新版本', url: 'https://dl.example/app.apk' },
+      undefined,
+      'https://dl.example/app.apk',
+    ],
+    [
+      'a placed package',
+      { version: '1.3.5', url: 'https://dl.example/app.apk', package: 'orvane-1.3.5.apk' },
+      'orvane-1.3.5.apk',
+      'http://yard.test:8080/packages/orvane-1.3.5.apk',
+    ],
+    [
+      'a package named but not placed',
+      { version: '1.3.5', url: 'https://dl.example/a.apk', package: 'gone.apk' },
+      undefined,
+      'https://dl.example/a.apk',
+    ],
     ['a package name that leaves the folder', { version: '1.3.5', url: '', package: '../orvane.sqlite' }, undefined, ''],
   ])('with %s', async (_, release, placed, appUrl) => {
     const { app, data } = await offer(release, placed);

@@ -37,14 +37,44 @@ describe('book', () => {
   // Each movement is a record of its own: [warehouse, material, tonnes, price].
   it.each<[string, In[], [Place, 'steel' | 'copper', number, number][]]>([
     ['a first delivery', [['one', 'steel', 10, 2000]], [['one', 'steel', 10, 2000]]],
-    ['a second delivery at another price', [['one', 'steel', 10, 2000], ['one', 'steel', 30, 2400]], [['one', 'steel', 40, 2300]]],
-    ['weights with decimals', [['one', 'steel', 20.2, 2380], ['one', 'steel', 9.8, 2350]], [['one', 'steel', 30, 2370.2]]],
-    ['an outflow, which leaves the average', [['one', 'steel', 10, 2000], ['one', 'steel', -4, 9999]], [['one', 'steel', 6, 2000]]],
+    [
+      'a second delivery at another price',
+      [
+        ['one', 'steel', 10, 2000],
+        ['one', 'steel', 30, 2400],
+      ],
+      [['one', 'steel', 40, 2300]],
+    ],
+    [
+      'weights with decimals',
+      [
+        ['one', 'steel', 20.2, 2380],
+        ['one', 'steel', 9.8, 2350],
+      ],
+      [['one', 'steel', 30, 2370.2]],
+    ],
+    [
+      'an outflow, which leaves the average',
+      [
+        ['one', 'steel', 10, 2000],
+        ['one', 'steel', -4, 9999],
+      ],
+      [['one', 'steel', 6, 2000]],
+    ],
     ['a net weight of 0', [['one', 'steel', 0, 2000]], [['one', 'steel', 0, 0]]],
     [
       'warehouses and materials apart',
-      [['one', 'steel', 10, 2000], ['two', 'steel', 5, 3000], ['one', 'copper', 2, 52000]],
-      [['one', 'steel', 10, 2000], ['two', 'steel', 5, 3000], ['one', 'copper', 2, 52000], ['two', 'copper', 0, 0]],
+      [
+        ['one', 'steel', 10, 2000],
+        ['two', 'steel', 5, 3000],
+        ['one', 'copper', 2, 52000],
+      ],
+      [
+        ['one', 'steel', 10, 2000],
+        ['two', 'steel', 5, 3000],
+        ['one', 'copper', 2, 52000],
+        ['two', 'copper', 0, 0],
+      ],
     ],
   ])('keeps the moving average over %s', (_case, moves, expected) => {
     moves.forEach((move, i) => expect(book(db, 'inorder', i + 1, [lineOf(move)], 0)).toBe(true));
@@ -77,8 +107,18 @@ describe('bookIncoming', () => {
           `INSERT INTO inorder (number, type, material_id, supplier_id, warehouse_id, weight, load_weight, price, auditing_status, created_at, maker_id)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
         )
-        .run(`N${++orders}`, o.type ?? 1, ids.steel, ids.supplier, ids.two, o.weight ?? 0, o.loadWeight ?? 0, o.price ?? 2000, o.status ?? 2, ids.maker)
-        .lastInsertRowid,
+        .run(
+          `N${++orders}`,
+          o.type ?? 1,
+          ids.steel,
+          ids.supplier,
+          ids.two,
+          o.weight ?? 0,
+          o.loadWeight ?? 0,
+          o.price ?? 2000,
+          o.status ?? 2,
+          ids.maker,
+        ).lastInsertRowid,
     );
 
   it.each([

@@ -31,7 +31,12 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const image = (data: Buffer, filename = 'photo.png', contentType = 'image/png'): FormPart => ({ name: 'image', filename, contentType, data });
+const image = (data: Buffer, filename = 'photo.png', contentType = 'image/png'): FormPart => ({
+  name: 'image',
+  filename,
+  contentType,
+  data,
+});
 
 function upload(parts: readonly FormPart[]) {
   const { payload, headers } = multipart(parts);
@@ -100,7 +105,11 @@ describe('a refused upload', () => {
     ['a text file named .jpg', image(Buffer.from('<html><script>alert(1)</script>'), 'x.jpg', 'image/jpeg'), '只能上传图片'],
     ['an SVG picture', image(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.svg', 'image/svg+xml'), '只能上传图片'],
     ['an empty file', image(Buffer.alloc(0)), '请选择图片'],
-    ['a picture one byte over the limit', image(Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES + 1 - PNG.length)])), '图片不能超过10MB'],
+    [
+      'a picture one byte over the limit',
+      image(Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES + 1 - PNG.length)])),
+      '图片不能超过10MB',
+    ],
     ['a picture under another part name', { ...image(PNG), name: 'file' }, '请选择图片'],
   ])('refuses %s', async (_case, file, message) => {
     expectRefusal(await uploadAs('inOrderImages', file), 400, 400, message);
@@ -124,14 +133,23 @@ describe('a refused upload', () => {
     ['an empty token', [{ name: 'token', value: '' }]],
     ['an unknown token', [{ name: 'token', value: 'not-a-token' }]],
   ])('ends the sign-in with %s', async (_case, tokenParts) => {
-    expectRefusal(await upload([...tokenParts, { name: 'name', value: 'inOrderImages' }, image(PNG)]), 401, 203, '登录已过期,请重新登录');
+    expectRefusal(
+      await upload([...tokenParts, { name: 'name', value: 'inOrderImages' }, image(PNG)]),
+      401,
+      203,
+      '登录已过期,请重新登录',
+    );
     expect(storedFiles()).toEqual([]);
   });
 
   it('ends the sign-in with an expired token, even when a bearer header is sent', async () => {
     const expiring = await signIn(app, '10003');
     clock.advance(TTL_MS + 1);
-    const { payload, headers } = multipart([{ name: 'token', value: expiring }, { name: 'name', value: 'inOrderImages' }, image(PNG)]);
+    const { payload, headers } = multipart([
+      { name: 'token', value: expiring },
+      { name: 'name', value: 'inOrderImages' },
+      image(PNG),
+    ]);
     const response = await app.inject({
       method: 'POST',
       url: '/merchant/v1/upload/image',
@@ -144,13 +162,27 @@ describe('a refused upload', () => {
 
   it.each([
     ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ token: 'x', name: 'inOrderImages' })],
-    ['a broken multipart body', { 'content-type': 'multipart/form-data; boundary=zz' }, '--zz\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc'],
+    [
+      'a broken multipart body',
+      { 'content-type': 'multipart/form-data; boundary=zz' },
+      '--zz\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc',
+    ],
   ])('refuses %s as malformed', async (_case, headers, payload) => {
-    expectRefusal(await app.inject({ method: 'POST', url: '/merchant/v1/upload/image', headers, payload }), 400, 400, '请求格式有误');
+    expectRefusal(
+      await app.inject({ method: 'POST', url: '/merchant/v1/upload/image', headers, payload }),
+      400,
+      400,
+      '请求格式有误',
+    );
   });
 
   it('refuses two pictures in one request', async () => {
-    const response = await upload([{ name: 'token', value: token }, { name: 'name', value: 'inOrderImages' }, image(PNG), image(PNG)]);
+    const response = await upload([
+      { name: 'token', value: token },
+      { name: 'name', value: 'inOrderImages' },
+      image(PNG),
+      image(PNG),
+    ]);
     expectRefusal(response, 400, 400, '请求内容过大');
     expect(storedFiles()).toEqual([]);
   });

@@ -22,7 +22,10 @@ afterAll(() => app.close());
 const weighings = (filter: Record<string, unknown>, who: Member = me) => post(app, who.token, 'order/getOrderList', filter);
 const idsOf = (rows: { id: number }[]) => rows.map((row) => row.id);
 const stateOf = (id: number) =>
-  app.db.prepare('SELECT status, order_id AS orderId FROM weighing WHERE id = ?').get(id) as { status: number; orderId: number | null };
+  app.db.prepare('SELECT status, order_id AS orderId FROM weighing WHERE id = ?').get(id) as {
+    status: number;
+    orderId: number | null;
+  };
 
 describe('order/getOrderList', () => {
   it('sends weighing records newest first, with their material', async () => {
@@ -54,7 +57,11 @@ describe('order/getOrderList', () => {
     ['the outgoing side', { type: 2, status: 1 }, (w: Record<string, number>) => [w.outgoing]],
     ['a material', { materialId: () => yard.ids.copper }, (w: Record<string, number>) => [w.copper]],
     ['part of a plate', { keywords: ' 1M ' }, (w: Record<string, number>) => [w.copper]],
-    ['empty filters', { type: '', status: null, materialId: '', keywords: '' }, (w: Record<string, number>) => [w.outgoing, w.used, w.copper, w.steel]],
+    [
+      'empty filters',
+      { type: '', status: null, materialId: '', keywords: '' },
+      (w: Record<string, number>) => [w.outgoing, w.used, w.copper, w.steel],
+    ],
   ])('filters by %s', async (_case, filter, expected) => {
     const w = {
       steel: yard.weighing(),
@@ -84,8 +91,19 @@ describe('a weighing record taken by an incoming order', () => {
     const id = yard.weighing({ gross: 32.45, tare: 13.8, car: '冀B6K205' });
     // As the editor sends it: the weighing record's fields, its id as orderId and the order's id 0.
     const record = dataOf(await weighings({ type: 1, status: 1 }))[0];
-    const order = dataOf(await save(yard.draft({ ...record, id: 0, orderId: id, grossWeight: 99, tareWeight: 1, buckleWeight: '0.25', carNumber: 'x' })));
-    expect(order).toMatchObject({ orderId: id, grossWeight: 32.45, tareWeight: 13.8, buckleWeight: 0.25, weight: 18.4, carNumber: '冀B6K205' });
+    const order = dataOf(
+      await save(
+        yard.draft({ ...record, id: 0, orderId: id, grossWeight: 99, tareWeight: 1, buckleWeight: '0.25', carNumber: 'x' }),
+      ),
+    );
+    expect(order).toMatchObject({
+      orderId: id,
+      grossWeight: 32.45,
+      tareWeight: 13.8,
+      buckleWeight: 0.25,
+      weight: 18.4,
+      carNumber: '冀B6K205',
+    });
     expect(stateOf(id)).toEqual({ status: 2, orderId: order.id });
     expect(dataOf(await weighings({ type: 1, status: 1 }))).toEqual([]);
 

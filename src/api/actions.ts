@@ -35,7 +35,12 @@ interface ActionContext {
  * "操作成功" shows and the editor goes back after delayMs. The guard stays set
  * after a success, so a second tap in the wait sends nothing.
  */
-export async function saveThenBack(ctx: ActionContext, guard: { saving: boolean }, send: () => Promise<ServiceReply>, delayMs: number) {
+export async function saveThenBack(
+  ctx: ActionContext,
+  guard: { saving: boolean },
+  send: () => Promise<ServiceReply>,
+  delayMs: number,
+) {
   if (guard.saving) return false
   guard.saving = true
   let reply

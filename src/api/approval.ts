@@ -10,7 +10,10 @@ export interface ApprovalPaths {
   action: string
 }
 
-const paths = (list: string, action: string): ApprovalPaths => ({ list: `/merchant/v1/${list}`, action: `/merchant/v1/${action}` })
+const paths = (list: string, action: string): ApprovalPaths => ({
+  list: `/merchant/v1/${list}`,
+  action: `/merchant/v1/${action}`,
+})
 
 export const APPROVAL_PATHS = {
   inorder: paths('inorder/auditinglist', 'inorder/auditing'),
@@ -36,8 +39,11 @@ export const REJECT = 2
 export type ApprovalForm = { id?: number | string } & Partial<Record<ActionFields['status'], number>> &
   Partial<Record<ActionFields['remark'], string | null>>
 
-export const getApprovalPage = <T>(request: Request, path: ApprovalPaths, query: { page: number | string; lastId: number | string }) =>
-  request.post<PageRecord<T> | null>({ url: path.list, data: { ...query } })
+export const getApprovalPage = <T>(
+  request: Request,
+  path: ApprovalPaths,
+  query: { page: number | string; lastId: number | string },
+) => request.post<PageRecord<T> | null>({ url: path.list, data: { ...query } })
 
 export const sendApproval = (request: Request, path: ApprovalPaths, form: ApprovalForm) =>
   request.post<unknown>({ url: path.action, data: { ...form } })

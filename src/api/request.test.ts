@@ -42,22 +42,28 @@ describe('request', () => {
   it.each([
     ['with the service message', '登录已过期', '登录已过期'],
     ['without a message', '', '请重新登录'],
-  ])('post on code 203 %s: hides busy, stops pull-down, toasts, relaunches login; continuation never runs', async (_, message, shown) => {
-    const h = await createHarness({ screens: { 'pages/login/login': () => ({}) } })
-    await h.open('pages/my/password')
-    const top = h.runtime.nav.current()!
-    top.state.refreshing = true
-    h.platform.ui.showBusy()
-    h.reply('/merchant/v1/x', { code: 203, message })
-    let ran = false
-    void h.runtime.request.post({ url: '/merchant/v1/x' }).then(() => (ran = true), () => (ran = true))
-    await h.settle()
-    expect(h.platform.busy).toBe(false)
-    expect(top.state.refreshing).toBe(false)
-    expect(h.toastTexts()).toEqual([shown])
-    expect(h.navigations.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/login/login' })
-    expect(ran).toBe(false)
-  })
+  ])(
+    'post on code 203 %s: hides busy, stops pull-down, toasts, relaunches login; continuation never runs',
+    async (_, message, shown) => {
+      const h = await createHarness({ screens: { 'pages/login/login': () => ({}) } })
+      await h.open('pages/my/password')
+      const top = h.runtime.nav.current()!
+      top.state.refreshing = true
+      h.platform.ui.showBusy()
+      h.reply('/merchant/v1/x', { code: 203, message })
+      let ran = false
+      void h.runtime.request.post({ url: '/merchant/v1/x' }).then(
+        () => (ran = true),
+        () => (ran = true),
+      )
+      await h.settle()
+      expect(h.platform.busy).toBe(false)
+      expect(top.state.refreshing).toBe(false)
+      expect(h.toastTexts()).toEqual([shown])
+      expect(h.navigations.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/login/login' })
+      expect(ran).toBe(false)
+    },
+  )
 
   it('get on code 203 relaunches first, then toasts, and leaves the busy indicator alone', async () => {
     const h = await createHarness()

@@ -16,7 +16,10 @@ async function run(reply: unknown, options: { installed?: string; platform?: Pla
   return h
 }
 
-const offer = (version: string, appUrl = 'http://yard.test/app.apk') => ({ code: 200, data: { version, content: '修复若干问题', appUrl } })
+const offer = (version: string, appUrl = 'http://yard.test/app.apk') => ({
+  code: 200,
+  data: { version, content: '修复若干问题', appUrl },
+})
 
 describe('launch check', () => {
   it('stores the installed version and, when not signed in, says so without a mask', async () => {

@@ -3,7 +3,8 @@
 
 export type SettingsResult = { ok: true; serviceBaseUrl: string } | { ok: false; reason: string }
 
-export const MISSING_SETTINGS_TEXT = '未找到服务地址设置：请在应用的 settings.json 中填写 serviceBaseUrl（商户服务的地址），然后重新打开应用。'
+export const MISSING_SETTINGS_TEXT =
+  '未找到服务地址设置：请在应用的 settings.json 中填写 serviceBaseUrl（商户服务的地址），然后重新打开应用。'
 
 export async function loadServiceSettings(fetchText: () => Promise<string>): Promise<SettingsResult> {
   let text: string

@@ -37,7 +37,14 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   const system = await platform.systemInfo()
   const app = { serviceBaseUrl: settings.serviceBaseUrl, contentHeight: contentHeightOf(system), system }
 
-  const runtime = createRuntime({ platform, store, app, clock: options.clock, resolve: options.resolve, afterRender: options.afterRender })
+  const runtime = createRuntime({
+    platform,
+    store,
+    app,
+    clock: options.clock,
+    resolve: options.resolve,
+    afterRender: options.afterRender,
+  })
   options.mount(runtime)
   launch(runtime.appContext)
   await runtime.nav.relaunch(entryAddress(options.hash, store))

@@ -166,14 +166,44 @@ describe('approval list: pass and reject', () => {
     ['a rejection with the reason emptied', {}, [['reject', 5, '']], [], ['输入驳回理由!']],
     ['a reason of spaces', {}, [['reject', 5, '  ']], [{ id: 5, auditingStatus: 2, auditingRemark: '  ' }], []],
     ['a cancelled pass', {}, [['cancelPass', 5]], [], []],
-    ['a cancelled rejection, then a pass', {}, [['cancelReject', 5, '杂质多'], ['pass', 5]], [{ id: 5, auditingStatus: 1, auditingRemark: '' }], []],
-    ['a refused empty reason, then a new dialog', {}, [['reject', 5, ''], ['reject', 5]], [], ['输入驳回理由!', '输入驳回理由!']],
+    [
+      'a cancelled rejection, then a pass',
+      {},
+      [
+        ['cancelReject', 5, '杂质多'],
+        ['pass', 5],
+      ],
+      [{ id: 5, auditingStatus: 1, auditingRemark: '' }],
+      [],
+    ],
+    [
+      'a refused empty reason, then a new dialog',
+      {},
+      [
+        ['reject', 5, ''],
+        ['reject', 5],
+      ],
+      [],
+      ['输入驳回理由!', '输入驳回理由!'],
+    ],
     ['a held-reason pass with no dialog opened', HELD, [['pass', 5]], [{ id: 5, auditingStatus: 1 }], []],
-    ['a held-reason pass after a cancelled empty dialog', HELD, [['cancelReject', 5], ['pass', 5]], [{ id: 5, auditingStatus: 1, auditingRemark: null }], []],
+    [
+      'a held-reason pass after a cancelled empty dialog',
+      HELD,
+      [
+        ['cancelReject', 5],
+        ['pass', 5],
+      ],
+      [{ id: 5, auditingStatus: 1, auditingRemark: null }],
+      [],
+    ],
     [
       'a held-reason pass of B after rejecting A',
       HELD,
-      [['reject', 5, '亏吨'], ['pass', 6]],
+      [
+        ['reject', 5, '亏吨'],
+        ['pass', 6],
+      ],
       [
         { id: 5, auditingStatus: 2, auditingRemark: '亏吨' },
         { id: 6, auditingStatus: 1, auditingRemark: '亏吨' },
@@ -181,16 +211,25 @@ describe('approval list: pass and reject', () => {
       [],
     ],
     ['a held-reason rejection left untyped', HELD, [['reject', 5]], [], ['请输入驳回理由!']],
-    ['a second approval rejection', AS_SECOND, [['reject', 5, '磅差大']], [{ id: 5, secondAuditing: 2, secondAuditingRemark: '磅差大' }], []],
+    [
+      'a second approval rejection',
+      AS_SECOND,
+      [['reject', 5, '磅差大']],
+      [{ id: 5, secondAuditing: 2, secondAuditingRemark: '磅差大' }],
+      [],
+    ],
     ['a second approval pass', AS_SECOND, [['pass', 5]], [{ id: 5, secondAuditing: 1, secondAuditingRemark: '' }], []],
-  ] as [string, Partial<ApprovalMember<ApprovalRow>>, Step[], unknown[], string[]][])('%s (member %j)', async (_, member, steps, sent, refusals) => {
-    const { h, model, sent: actions } = await open(member)
-    h.reply(ACTION, { code: 200 })
-    await run(model, steps)
-    expect(actions()).toEqual(sent)
-    expect(h.toastTexts().filter((t) => t !== '操作成功')).toEqual(refusals)
-    expect([model.state.okShow, model.state.noShow]).toEqual([false, false])
-  })
+  ] as [string, Partial<ApprovalMember<ApprovalRow>>, Step[], unknown[], string[]][])(
+    '%s (member %j)',
+    async (_, member, steps, sent, refusals) => {
+      const { h, model, sent: actions } = await open(member)
+      h.reply(ACTION, { code: 200 })
+      await run(model, steps)
+      expect(actions()).toEqual(sent)
+      expect(h.toastTexts().filter((t) => t !== '操作成功')).toEqual(refusals)
+      expect([model.state.okShow, model.state.noShow]).toEqual([false, false])
+    },
+  )
 
   it.each([
     ['onOkay', 'okShow'],

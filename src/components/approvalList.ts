@@ -1,7 +1,15 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { acceptedReply } from '@/api/actions'
-import { PASS, REJECT, getApprovalPage, sendApproval, type ActionFields, type ApprovalForm, type ApprovalPaths } from '@/api/approval'
+import {
+  PASS,
+  REJECT,
+  getApprovalPage,
+  sendApproval,
+  type ActionFields,
+  type ApprovalForm,
+  type ApprovalPaths,
+} from '@/api/approval'
 import { createPager } from '@/api/paging'
 import { isEntered } from '@/core/numbers'
 import { previewImage } from '@/core/preview'
@@ -46,7 +54,10 @@ export interface ApprovalMember<T extends ApprovalRow> {
 }
 
 export function createApprovalList<T extends ApprovalRow>(ctx: ScreenContext, member: ApprovalMember<T>) {
-  const pager = createPager<T>((body) => getApprovalPage<T>(ctx.request, member.paths, body as { page: number; lastId: number | string }), ctx.ui)
+  const pager = createPager<T>(
+    (body) => getApprovalPage<T>(ctx.request, member.paths, body as { page: number; lastId: number | string }),
+    ctx.ui,
+  )
   const { status, remark } = member.fields
   const state = reactive({
     form: {} as ApprovalForm,

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '@/testing/harness'
-import { createConditionSearch, SECOND_STATE_OPTIONS, TYPE_OPTIONS, type ConditionChoice, type ConditionField, type ConditionInputs } from './conditionSearch'
+import {
+  createConditionSearch,
+  SECOND_STATE_OPTIONS,
+  TYPE_OPTIONS,
+  type ConditionChoice,
+  type ConditionField,
+  type ConditionInputs,
+} from './conditionSearch'
 
 const MATERIALS = '/merchant/v1/material/getList'
 const CUSTOMERS = '/merchant/v1/customer/getList'

@@ -87,7 +87,10 @@ export function createConditionSearch(ctx: PanelContext, inputs: ConditionInputs
   const typeValue = inputs.typeValue ?? '1'
   const incoming = typeValue === '1'
 
-  async function lookup(ask: () => Promise<ServiceReply<{ id: number | string; name?: string }[]>>, fill: (rows: PickerOption[]) => void) {
+  async function lookup(
+    ask: () => Promise<ServiceReply<{ id: number | string; name?: string }[]>>,
+    fill: (rows: PickerOption[]) => void,
+  ) {
     const reply = await acceptedReply(ctx.ui, ask)
     if (!reply) return
     fill(choices(reply.data, (row) => row.name) as PickerOption[])
@@ -152,8 +155,15 @@ export function createConditionSearch(ctx: PanelContext, inputs: ConditionInputs
   })
 
   const kind = Number(typeValue) as Kind
-  if (!incoming) void lookup(() => getCustomerList(ctx.request, kind), (rows) => (panel.customerList = rows))
-  void lookup(() => getMaterialList(ctx.request, kind), (rows) => (panel.materialList = rows))
+  if (!incoming)
+    void lookup(
+      () => getCustomerList(ctx.request, kind),
+      (rows) => (panel.customerList = rows),
+    )
+  void lookup(
+    () => getMaterialList(ctx.request, kind),
+    (rows) => (panel.materialList = rows),
+  )
 
   const supplier = inputs.supplierInfo
   if (incoming && supplier && supplier.id !== undefined && supplier.id !== null && supplier.id !== '') {

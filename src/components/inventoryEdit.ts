@@ -19,7 +19,10 @@ export interface InventoryEdit {
   choose(row: Warehouse): void
 }
 
-export function createInventoryEdit(ctx: Pick<ScreenContext, 'request' | 'across' | 'nav'>, state?: number | string): InventoryEdit {
+export function createInventoryEdit(
+  ctx: Pick<ScreenContext, 'request' | 'across' | 'nav'>,
+  state?: number | string,
+): InventoryEdit {
   async function fill(filter: InventoryFilter) {
     let rows: Warehouse[] = []
     try {
@@ -31,7 +34,8 @@ export function createInventoryEdit(ctx: Pick<ScreenContext, 'request' | 'across
     edit.cellList = rows
   }
 
-  const withState = (filter: InventoryFilter): InventoryFilter => (edit.state === undefined ? filter : { ...filter, state: edit.state })
+  const withState = (filter: InventoryFilter): InventoryFilter =>
+    edit.state === undefined ? filter : { ...filter, state: edit.state }
 
   const edit: InventoryEdit = reactive({
     state,

@@ -17,7 +17,12 @@ export interface FieldRule<V = Record<string, unknown>> {
 export type Rules<F extends string> = Partial<Record<F, FieldRule<Record<F, unknown>>[]>>
 
 function blank(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '') || (Array.isArray(value) && value.length === 0)
+  return (
+    value === undefined ||
+    value === null ||
+    (typeof value === 'string' && value.trim() === '') ||
+    (Array.isArray(value) && value.length === 0)
+  )
 }
 
 export interface FormCheck<F extends string> {

@@ -29,26 +29,35 @@ const screens: Record<string, Loader> = {
   'pages/incomeTable/IncomeEdit': () => screen(import('./incomeTable/IncomeEdit'), import('./incomeTable/IncomeEdit.vue')),
   // incoming orders: list
   'pages/incomeTable/incomeTable': () => screen(import('./incomeTable/incomeTable'), import('./incomeTable/incomeTable.vue')),
-  'pages/public-view/quickEntry/QuickEntry': () => screen(import('./public-view/quickEntry/QuickEntry'), import('./public-view/quickEntry/QuickEntry.vue')),
+  'pages/public-view/quickEntry/QuickEntry': () =>
+    screen(import('./public-view/quickEntry/QuickEntry'), import('./public-view/quickEntry/QuickEntry.vue')),
   // approval settings
   'pages/setting/settingGetInorder': () => screen(import('./setting/settingGetInorder'), import('./setting/FlowSettings.vue')),
   'pages/setting/settingGetOutorder': () => screen(import('./setting/settingGetOutorder'), import('./setting/FlowSettings.vue')),
   'pages/setting/settingGetBlock': () => screen(import('./setting/settingGetBlock'), import('./setting/FlowSettings.vue')),
   'pages/setting/settingGetFee': () => screen(import('./setting/settingGetFee'), import('./setting/FlowSettings.vue')),
-  'pages/setting/settingGetTransorder': () => screen(import('./setting/settingGetTransorder'), import('./setting/FlowSettings.vue')),
+  'pages/setting/settingGetTransorder': () =>
+    screen(import('./setting/settingGetTransorder'), import('./setting/FlowSettings.vue')),
   // approvals
-  'pages/auditinglist/inorderAuditinglist': () => screen(import('./auditinglist/inorderAuditinglist'), import('./auditinglist/inorderAuditinglist.vue')),
+  'pages/auditinglist/inorderAuditinglist': () =>
+    screen(import('./auditinglist/inorderAuditinglist'), import('./auditinglist/inorderAuditinglist.vue')),
   // partners
-  'pages/customerList/customerList': () => screen(import('./customerList/customerList'), import('./customerList/customerList.vue')),
-  'pages/customerList/CustomerEdit': () => screen(import('./customerList/CustomerEdit'), import('./customerList/CustomerEdit.vue')),
+  'pages/customerList/customerList': () =>
+    screen(import('./customerList/customerList'), import('./customerList/customerList.vue')),
+  'pages/customerList/CustomerEdit': () =>
+    screen(import('./customerList/CustomerEdit'), import('./customerList/CustomerEdit.vue')),
   'pages/customerList/BankList': () => screen(import('./customerList/BankList'), import('./customerList/BankList.vue')),
   'pages/customerList/BankEdit': () => screen(import('./customerList/BankEdit'), import('./customerList/BankEdit.vue')),
-  'pages/customerList/qrcode/AyQrcode': () => screen(import('./customerList/qrcode/AyQrcode'), import('./customerList/qrcode/AyQrcode.vue')),
-  'pages/public-view/supAndCusPubView/index': () => screen(import('./public-view/supAndCusPubView/index'), import('./public-view/supAndCusPubView/index.vue')),
+  'pages/customerList/qrcode/AyQrcode': () =>
+    screen(import('./customerList/qrcode/AyQrcode'), import('./customerList/qrcode/AyQrcode.vue')),
+  'pages/public-view/supAndCusPubView/index': () =>
+    screen(import('./public-view/supAndCusPubView/index'), import('./public-view/supAndCusPubView/index.vue')),
   // warehouses
   'pages/stock/transorderPagelist': () => screen(import('./stock/transorderPagelist'), import('./stock/transorderPagelist.vue')),
-  'pages/stock/inventory/InventoryInfo': () => screen(import('./stock/inventory/InventoryInfo'), import('./stock/inventory/InventoryInfo.vue')),
-  'pages/public-view/Inventory/Inventory': () => screen(import('./public-view/Inventory/Inventory'), import('./public-view/Inventory/Inventory.vue')),
+  'pages/stock/inventory/InventoryInfo': () =>
+    screen(import('./stock/inventory/InventoryInfo'), import('./stock/inventory/InventoryInfo.vue')),
+  'pages/public-view/Inventory/Inventory': () =>
+    screen(import('./public-view/Inventory/Inventory'), import('./public-view/Inventory/Inventory.vue')),
   'pages/public-view/OrderSummary': () => screen(import('./public-view/OrderSummary'), import('./public-view/OrderSummary.vue')),
 }
 

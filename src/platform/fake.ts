@@ -1,4 +1,15 @@
-import type { DialogOptions, DownloadResult, DownloadState, HttpRequest, HttpResponse, Platform, StorageArea, SystemInfo, ToastOptions, UploadRequest } from './types'
+import type {
+  DialogOptions,
+  DownloadResult,
+  DownloadState,
+  HttpRequest,
+  HttpResponse,
+  Platform,
+  StorageArea,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+} from './types'
 
 // An in-memory platform for tests: scripted HTTP, recorded UI.
 

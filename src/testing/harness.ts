@@ -86,7 +86,11 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     if (failing.has(path)) throw new TypeError('Failed to fetch')
     if (!replies.has(path)) throw new TypeError(`no reply scripted for ${path}`)
     const reply = replies.get(path)
-    return { status: 200, body: typeof reply === 'function' ? (reply as (b: unknown, r: HttpRequest) => unknown)(body, request) : structuredClone(reply) }
+    return {
+      status: 200,
+      body:
+        typeof reply === 'function' ? (reply as (b: unknown, r: HttpRequest) => unknown)(body, request) : structuredClone(reply),
+    }
   })
 
   const navigations: Harness['navigations'] = []

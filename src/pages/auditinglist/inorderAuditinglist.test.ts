@@ -8,7 +8,8 @@ const LIST = '/merchant/v1/inorder/auditinglist'
 const ACTION = '/merchant/v1/inorder/auditing'
 const ROUTE = 'pages/auditinglist/inorderAuditinglist'
 
-const orders = (count: number, from = 100): InorderRecord[] => Array.from({ length: count }, (_, i) => ({ id: from - i, type: 1 }))
+const orders = (count: number, from = 100): InorderRecord[] =>
+  Array.from({ length: count }, (_, i) => ({ id: from - i, type: 1 }))
 const page = (list: InorderRecord[], lastId: number, currentPage = 1) => ({ code: 200, data: { list, lastId, currentPage } })
 
 async function open(first = page(orders(10), 100)) {
@@ -21,7 +22,8 @@ async function open(first = page(orders(10), 100)) {
 /** Every item of a card in drawing order, as "label value" (links by their captions, or the fallback). */
 function lines(blocks: CardBlock[]): string[] {
   const text = (item: CardItem) =>
-    item.label + (item.links ? (item.links.length ? item.links.map((l) => l.caption).join() : (item.none ?? '')) : (item.value ?? ''))
+    item.label +
+    (item.links ? (item.links.length ? item.links.map((l) => l.caption).join() : (item.none ?? '')) : (item.value ?? ''))
   return blocks.flatMap((b) => {
     if (b.kind === 'head' || b.kind === 'pairs') return b.items.map(text)
     if (b.kind === 'columns') return [...b.left, ...b.right].map(text)
@@ -71,7 +73,11 @@ describe('incoming approval list: loading', () => {
 
 describe('incoming approval list: actions', () => {
   it.each([
-    ['"审 核"', { id: 100, auditingStatus: 1, auditingRemark: '' }, (m: InorderAuditinglistModel) => (m.onOkay(100), m.okConfirm())],
+    [
+      '"审 核"',
+      { id: 100, auditingStatus: 1, auditingRemark: '' },
+      (m: InorderAuditinglistModel) => (m.onOkay(100), m.okConfirm()),
+    ],
     [
       '"驳 回" with a reason',
       { id: 100, auditingStatus: 2, auditingRemark: '磅单不清' },
@@ -186,7 +192,17 @@ describe('incoming approval list: cards', () => {
     ],
     [
       3,
-      [...shared.start, '类型：自提订单', ...shared.left, ...shared.people, '料型：废钢', '扣重：0/吨', ...payee, '付款凭证：点击查看', ...states],
+      [
+        ...shared.start,
+        '类型：自提订单',
+        ...shared.left,
+        ...shared.people,
+        '料型：废钢',
+        '扣重：0/吨',
+        ...payee,
+        '付款凭证：点击查看',
+        ...states,
+      ],
       ['pay/v.png'],
     ],
   ])('a type %i order reads in order %j', (type, expected, paths) => {

@@ -7,7 +7,14 @@ const INFO = '/merchant/v1/bank/info'
 const SAVE = '/merchant/v1/bank/addOrUpdate'
 const EDIT_ROUTE = 'pages/customerList/BankEdit'
 
-const card: BankCard = { id: 4, customerId: 9, bankName: '农业银行', bankUsername: '周收', bankNumber: '6228 0000 1111', bankAddress: '城东支行' }
+const card: BankCard = {
+  id: 4,
+  customerId: 9,
+  bankName: '农业银行',
+  bankUsername: '周收',
+  bankNumber: '6228 0000 1111',
+  bankAddress: '城东支行',
+}
 
 async function harness() {
   const h = await createHarness({ screens: { [EDIT_ROUTE]: createBankEdit } })
@@ -58,7 +65,13 @@ describe('bank card editor', () => {
     h.reply(SAVE, { code: 200 })
     Object.assign(model.state.form, { bankName: ' ', bankUsername: ' ', bankNumber: '   ', bankAddress: ' ' })
     await model.save()
-    expect(h.requests(SAVE)[0].body).toEqual({ customerId: '9', bankName: ' ', bankUsername: ' ', bankNumber: '   ', bankAddress: ' ' })
+    expect(h.requests(SAVE)[0].body).toEqual({
+      customerId: '9',
+      bankName: ' ',
+      bankUsername: ' ',
+      bankNumber: '   ',
+      bankAddress: ' ',
+    })
   })
 
   it('edits a loaded card under the title "编辑银行卡" and sends it back whole', async () => {
@@ -83,10 +96,14 @@ describe('bank card editor', () => {
 
   it.each([
     ['loading', { id: '4' }, async () => {}],
-    ['saving', { customerId: '9' }, async (model: BankEditModel) => {
-      Object.assign(model.state.form, { bankName: '中行', bankUsername: '王', bankNumber: '1' })
-      await model.save()
-    }],
+    [
+      'saving',
+      { customerId: '9' },
+      async (model: BankEditModel) => {
+        Object.assign(model.state.form, { bankName: '中行', bankUsername: '王', bankNumber: '1' })
+        await model.save()
+      },
+    ],
   ])('shows the message and stays when %s is refused', async (_, query, act) => {
     const h = await harness()
     h.reply(INFO, { code: 400, message: '银行卡不存在' })

@@ -7,7 +7,14 @@ import createBankList, { NO_PARTNER_TEXT, type BankListModel } from './BankList'
 const LIST = '/merchant/v1/bank/list'
 const LIST_ROUTE = 'pages/customerList/BankList'
 
-const card: BankCard = { id: 4, customerId: 9, bankName: '农业银行', bankUsername: '周收', bankNumber: '6228 0000 1111', bankAddress: '城东支行' }
+const card: BankCard = {
+  id: 4,
+  customerId: 9,
+  bankName: '农业银行',
+  bankUsername: '周收',
+  bankNumber: '6228 0000 1111',
+  bankAddress: '城东支行',
+}
 
 async function harness() {
   const h = await createHarness({ screens: { [LIST_ROUTE]: createBankList } })

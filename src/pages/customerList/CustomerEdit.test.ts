@@ -6,7 +6,15 @@ import createCustomerEdit, { BACK_DELAY_MS, type CustomerEditModel } from './Cus
 const SAVE = '/merchant/v1/customer/addOrUpdate'
 const ROUTE = 'pages/customerList/CustomerEdit'
 
-const stored: PartnerRecord = { id: 12, name: '钱老板', mobile: '13900000012', address: '北仓路8号', isSupplier: 1, isCustomer: 1, createdAt: '2026-01-02' }
+const stored: PartnerRecord = {
+  id: 12,
+  name: '钱老板',
+  mobile: '13900000012',
+  address: '北仓路8号',
+  isSupplier: 1,
+  isCustomer: 1,
+  createdAt: '2026-01-02',
+}
 
 async function open(record?: PartnerRecord) {
   const h = await createHarness({ screens: { [ROUTE]: createCustomerEdit } })
@@ -18,7 +26,12 @@ async function open(record?: PartnerRecord) {
 describe('partner editor', () => {
   it('starts empty for a new partner', async () => {
     const { model } = await open()
-    expect(model.state).toMatchObject({ title: '添加', form: { name: '', mobile: '', address: '' }, supplier: false, customer: false })
+    expect(model.state).toMatchObject({
+      title: '添加',
+      form: { name: '', mobile: '', address: '' },
+      supplier: false,
+      customer: false,
+    })
   })
 
   it.each([
@@ -26,22 +39,33 @@ describe('partner editor', () => {
     [0, 1, false, true],
     [1, 1, true, true],
     ['1', '0', true, false],
-  ])('edits a partner with isSupplier %s and isCustomer %s: 供应商 %s, 客户 %s', async (isSupplier, isCustomer, supplier, customer) => {
-    const { model } = await open({ ...stored, isSupplier, isCustomer } as PartnerRecord)
-    expect(model.state).toMatchObject({ title: '编辑', form: { name: '钱老板', mobile: '13900000012', address: '北仓路8号' }, supplier, customer })
-  })
+  ])(
+    'edits a partner with isSupplier %s and isCustomer %s: 供应商 %s, 客户 %s',
+    async (isSupplier, isCustomer, supplier, customer) => {
+      const { model } = await open({ ...stored, isSupplier, isCustomer } as PartnerRecord)
+      expect(model.state).toMatchObject({
+        title: '编辑',
+        form: { name: '钱老板', mobile: '13900000012', address: '北仓路8号' },
+        supplier,
+        customer,
+      })
+    },
+  )
 
   it.each([
     [true, false, 1, 0],
     [false, true, 0, 1],
     [true, true, 1, 1],
-  ])('saves 供应商 %s and 客户 %s as isSupplier %i and isCustomer %i, keeping the other fields', async (supplier, customer, isSupplier, isCustomer) => {
-    const { h, model } = await open(stored)
-    h.reply(SAVE, { code: 200 })
-    Object.assign(model.state, { supplier, customer })
-    await model.save()
-    expect(h.requests(SAVE)[0].body).toEqual({ ...stored, isSupplier, isCustomer })
-  })
+  ])(
+    'saves 供应商 %s and 客户 %s as isSupplier %i and isCustomer %i, keeping the other fields',
+    async (supplier, customer, isSupplier, isCustomer) => {
+      const { h, model } = await open(stored)
+      h.reply(SAVE, { code: 200 })
+      Object.assign(model.state, { supplier, customer })
+      await model.save()
+      expect(h.requests(SAVE)[0].body).toEqual({ ...stored, isSupplier, isCustomer })
+    },
+  )
 
   it('saves a partner who is both supplier and customer unchanged', async () => {
     const { h, model } = await open(stored)

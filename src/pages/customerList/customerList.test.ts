@@ -45,14 +45,17 @@ describe('partner list', () => {
   it.each([
     [10, 2, false, 12],
     [9, 1, true, 9],
-  ])('a first page of %i rows: reaching the bottom makes %i request(s) in all, end notice %s, %i rows', async (count, sent, flag, shown) => {
-    const { h, model } = await open(page(partners(count), 91))
-    h.reply(LIST, page(partners(2, 90), 89, 2))
-    await model.reachBottom()
-    expect(h.requests(LIST)).toHaveLength(sent)
-    expect(model.paging.flag).toBe(flag)
-    expect(model.rows()).toHaveLength(shown)
-  })
+  ])(
+    'a first page of %i rows: reaching the bottom makes %i request(s) in all, end notice %s, %i rows',
+    async (count, sent, flag, shown) => {
+      const { h, model } = await open(page(partners(count), 91))
+      h.reply(LIST, page(partners(2, 90), 89, 2))
+      await model.reachBottom()
+      expect(h.requests(LIST)).toHaveLength(sent)
+      expect(model.paging.flag).toBe(flag)
+      expect(model.rows()).toHaveLength(shown)
+    },
+  )
 
   it('sends the type and the search text with the next page', async () => {
     const { h, model } = await open(page(partners(10), 91))

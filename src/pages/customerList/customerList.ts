@@ -67,7 +67,8 @@ export default function createCustomerList(ctx: ScreenContext) {
     openAdd: () => ctx.nav.push(withQuery('pages/customerList/CustomerEdit')),
     openEdit: (row: PartnerRecord) => ctx.nav.push(withQuery('pages/customerList/CustomerEdit', { data: JSON.stringify(row) })),
     openBanks: (row: PartnerRecord) => ctx.nav.push(withQuery('pages/customerList/BankList', { id: shown(row.id) })),
-    openQrcode: (row: PartnerRecord) => ctx.nav.push(withQuery('pages/customerList/qrcode/AyQrcode', { supplierId: shown(row.id) })),
+    openQrcode: (row: PartnerRecord) =>
+      ctx.nav.push(withQuery('pages/customerList/qrcode/AyQrcode', { supplierId: shown(row.id) })),
   }
 }
 

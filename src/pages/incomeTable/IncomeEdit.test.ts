@@ -98,7 +98,10 @@ const picked = (): FieldFile => ({ file: new File(['jpeg'], 'ticket.jpg', { type
 /** Fills a delivered order by hand, through the screen's controls. */
 async function fillDelivered(h: Harness, model: IncomeEditModel) {
   Object.assign(model.state.model, { grossWeight: '30', tareWeight: '10', buckleWeight: '', carNumber: '皖A12345', price: '100' })
-  for (const [kind, value] of [['material', 11], ['maker', 3]] as const) {
+  for (const [kind, value] of [
+    ['material', 11],
+    ['maker', 3],
+  ] as const) {
     model.openPicker(kind)
     model.choose(value)
   }
@@ -109,15 +112,31 @@ async function fillDelivered(h: Harness, model: IncomeEditModel) {
 describe('incoming order editor: opening', () => {
   it('a new order asks for staff, type-1 materials and open warehouses and takes the first warehouse', async () => {
     const { h, model } = await setup()
-    expect([PATH.staff, PATH.materials, PATH.warehouses, PATH.info].map((p) => h.requests(p).map((r) => r.body))).toEqual([[{}], [{ type: 1 }], [{ state: 0 }], []])
-    expect(model.state).toMatchObject({ title: '新增进项单', typeName: '卸货打款', inventoryName: '一号库', makerList: [staff], materialList: [material] })
+    expect([PATH.staff, PATH.materials, PATH.warehouses, PATH.info].map((p) => h.requests(p).map((r) => r.body))).toEqual([
+      [{}],
+      [{ type: 1 }],
+      [{ state: 0 }],
+      [],
+    ])
+    expect(model.state).toMatchObject({
+      title: '新增进项单',
+      typeName: '卸货打款',
+      inventoryName: '一号库',
+      makerList: [staff],
+      materialList: [material],
+    })
     expect(model.state.model).toEqual({ type: 1, weight: 0, inventoryId: 1 })
     expect(h.toastTexts()).toEqual([])
   })
 
   it.each([
     ['a type-1 order', stored, '卸货打款', `${IMG}/inOrderImages/5.jpg`],
-    ['a type-2 order', { ...stored, type: 2, poundPic: '', loadPoundPic: 'inOrderImages/load5.jpg' }, '自提', `${IMG}/inOrderImages/load5.jpg`],
+    [
+      'a type-2 order',
+      { ...stored, type: 2, poundPic: '', loadPoundPic: 'inOrderImages/load5.jpg' },
+      '自提',
+      `${IMG}/inOrderImages/load5.jpg`,
+    ],
   ])('editing %s loads it, its cards and its weigh ticket, and keeps its warehouse', async (_, order, typeName, picture) => {
     const { h, model } = await setup({ id: '5' }, { info: { code: 200, data: order } })
     expect(h.requests(PATH.info).map((r) => r.body)).toEqual([{ id: '5' }])
@@ -156,15 +175,18 @@ describe('incoming order editor: opening', () => {
   it.each([
     ['no image address', { token: 'tok' }, [NO_PREFIX_TEXT], ['push /pages/incomeTable/IncomeEdit', 'push /pages/login/login']],
     ['an image address', { token: 'tok', imgUrl: IMG }, [], ['push /pages/incomeTable/IncomeEdit']],
-  ] as [string, { token: string; imgUrl?: string }, string[], string[]][])('with %s in the store', async (_, store, toasts, navigations) => {
-    const { h, model } = await setup({}, {}, store)
-    expect(h.toastTexts()).toEqual(toasts)
-    expect(h.navigations).toHaveLength(1)
-    h.clock.advance(LOGIN_DELAY_MS)
-    await h.settle()
-    expect(h.navigations.map((n) => `${n.kind} ${n.url}`)).toEqual(navigations)
-    expect(model.state.imgUrl).toBe(store.imgUrl ?? '')
-  })
+  ] as [string, { token: string; imgUrl?: string }, string[], string[]][])(
+    'with %s in the store',
+    async (_, store, toasts, navigations) => {
+      const { h, model } = await setup({}, {}, store)
+      expect(h.toastTexts()).toEqual(toasts)
+      expect(h.navigations).toHaveLength(1)
+      h.clock.advance(LOGIN_DELAY_MS)
+      await h.settle()
+      expect(h.navigations.map((n) => `${n.kind} ${n.url}`)).toEqual(navigations)
+      expect(model.state.imgUrl).toBe(store.imgUrl ?? '')
+    },
+  )
 })
 
 describe('incoming order editor: hand-overs', () => {

@@ -67,7 +67,11 @@ export default function createIncomeEdit(ctx: ScreenContext) {
   })
 
   const figures = computed(() => figuresOf(state.model, state.quickData))
-  const stopDeriving = watch(() => figures.value.write, (write) => Object.assign(state.model, write), { immediate: true, flush: 'sync' })
+  const stopDeriving = watch(
+    () => figures.value.write,
+    (write) => Object.assign(state.model, write),
+    { immediate: true, flush: 'sync' },
+  )
 
   let cardsAsked = 0
   /** Offers the supplier's cards; a single card is chosen at once. Only the latest reply counts. */

@@ -120,12 +120,35 @@ describe('checks before saving', () => {
   it('asks in order and shows the first failing check only', () => {
     const seen: (string | undefined)[] = []
     const record: InorderRecord = { type: 1 }
-    for (const field of ['grossWeight', 'tareWeight', 'poundPic', 'carNumber', 'inventoryId', 'price', 'materialId', 'saleMen', 'supplierId', 'bankId']) {
+    for (const field of [
+      'grossWeight',
+      'tareWeight',
+      'poundPic',
+      'carNumber',
+      'inventoryId',
+      'price',
+      'materialId',
+      'saleMen',
+      'supplierId',
+      'bankId',
+    ]) {
       seen.push(firstFailure(record, card))
       record[field] = delivered[field]
     }
     seen.push(firstFailure(record, card))
-    expect(seen).toEqual(['请输入毛重', '请输入皮重', '请上传磅单', '请输入车牌号', '请选择仓库', '请输入料型单价', '请选择料型', '请选择业务员', '请选择供应商', '请选择收款人', undefined])
+    expect(seen).toEqual([
+      '请输入毛重',
+      '请输入皮重',
+      '请上传磅单',
+      '请输入车牌号',
+      '请选择仓库',
+      '请输入料型单价',
+      '请选择料型',
+      '请选择业务员',
+      '请选择供应商',
+      '请选择收款人',
+      undefined,
+    ])
   })
 
   it.each<[string, Partial<InorderRecord>]>([

@@ -6,7 +6,6 @@ export type { WeighingRecord }
 
 // Weights, totals and the checks before saving of an incoming order.
 
-
 /** 1 "卸货打款" (weighed at the yard), 2 "自提" (collected, weighed at loading). */
 export type OrderKind = 1 | 2
 
@@ -31,9 +30,10 @@ function times(a: unknown, b: unknown): string | undefined {
 }
 
 function collectedFigures(record: InorderRecord): Figures {
-  const net = isEntered(record.loadGrossWeight) && isEntered(record.loadTareWeight)
-    ? fixed(toNumber(record.loadGrossWeight) - toNumber(record.loadTareWeight), 4)
-    : ''
+  const net =
+    isEntered(record.loadGrossWeight) && isEntered(record.loadTareWeight)
+      ? fixed(toNumber(record.loadGrossWeight) - toNumber(record.loadTareWeight), 4)
+      : ''
   // without both load weights the record keeps its load net weight
   const write: Figures['write'] = net ? { loadWeight: net } : {}
   const load = net || record.loadWeight

@@ -42,9 +42,21 @@ describe('incoming order list: loading', () => {
 
   // Held before each trigger: filters materialId 3 / supplierId 5, and page 2 with the cursor 77.
   it.each([
-    ['the screen shown again', { page: 1, lastId: 0, auditingStatus: '2', materialId: 3, supplierId: 5 }, (m: IncomeTableModel) => m.show()],
-    ['a search', { page: 1, lastId: 0, auditingStatus: '2', materialId: 4 }, (m: IncomeTableModel) => m.searchValue({ materialId: 4 })],
-    ['a tab change', { page: 1, lastId: 77, auditingStatus: '0', materialId: 3, supplierId: 5 }, (m: IncomeTableModel) => m.changeTab(0)],
+    [
+      'the screen shown again',
+      { page: 1, lastId: 0, auditingStatus: '2', materialId: 3, supplierId: 5 },
+      (m: IncomeTableModel) => m.show(),
+    ],
+    [
+      'a search',
+      { page: 1, lastId: 0, auditingStatus: '2', materialId: 4 },
+      (m: IncomeTableModel) => m.searchValue({ materialId: 4 }),
+    ],
+    [
+      'a tab change',
+      { page: 1, lastId: 77, auditingStatus: '0', materialId: 3, supplierId: 5 },
+      (m: IncomeTableModel) => m.changeTab(0),
+    ],
     [
       'the reload after a deletion',
       { page: 2, lastId: 77, auditingStatus: '2' },
@@ -75,7 +87,11 @@ describe('incoming order list: loading', () => {
     await model.changeTab(0)
     await model.searchValue({})
     await model.changeTab(2)
-    expect(bodies(h).slice(2).map((b) => [b?.auditingStatus, b?.page, b?.lastId])).toEqual([
+    expect(
+      bodies(h)
+        .slice(2)
+        .map((b) => [b?.auditingStatus, b?.page, b?.lastId]),
+    ).toEqual([
       ['1', 1, 77],
       ['0', 1, 77],
       ['0', 1, 0],
@@ -125,12 +141,15 @@ describe('incoming order list: filter panel', () => {
     ['second-edit state 0', { secondAuditing: 0, secondAuditingName: '待提交' }, { secondAuditing: 0, type: 2 }],
     ['state 2 with type 1', { type: 1, secondAuditing: 2 }, { secondAuditing: 2, type: 2 }],
     ['nothing', {}, {}],
-  ] as [string, ConditionChoice, Record<string, unknown>][])('choosing %s replaces every earlier filter with %j', async (_, choice, filters) => {
-    const { h, model } = await open()
-    await model.searchValue({ materialId: 9, supplierId: 9, type: 1, secondAuditing: 1 })
-    await model.searchValue(choice)
-    expect(lastBody(h)).toEqual({ page: 1, lastId: 0, auditingStatus: '2', ...filters })
-  })
+  ] as [string, ConditionChoice, Record<string, unknown>][])(
+    'choosing %s replaces every earlier filter with %j',
+    async (_, choice, filters) => {
+      const { h, model } = await open()
+      await model.searchValue({ materialId: 9, supplierId: 9, type: 1, secondAuditing: 1 })
+      await model.searchValue(choice)
+      expect(lastBody(h)).toEqual({ page: 1, lastId: 0, auditingStatus: '2', ...filters })
+    },
+  )
 
   it('the search icon creates a new panel each time and drops it when hidden', async () => {
     const { h, model } = await open()
@@ -246,10 +265,13 @@ describe('incoming order list: cards', () => {
     ['0', undefined, false],
     ['1', 7, false],
     ['2', 7, false],
-  ] as [string, number | string | undefined, boolean][])('on tab "%s" an order made by %j has edit and delete: %s', async (tab, maker, buttons) => {
-    const { model } = await open(page(orders(1), 100), { isUrl: tab })
-    expect(model.canEdit({ id: 1, maker })).toBe(buttons)
-  })
+  ] as [string, number | string | undefined, boolean][])(
+    'on tab "%s" an order made by %j has edit and delete: %s',
+    async (tab, maker, buttons) => {
+      const { model } = await open(page(orders(1), 100), { isUrl: tab })
+      expect(model.canEdit({ id: 1, maker })).toBe(buttons)
+    },
+  )
 
   it('shows no buttons when no user is signed in', async () => {
     const h = await createHarness({ screens: { [ROUTE]: createIncomeTable } })

@@ -102,7 +102,10 @@ export function voucherPath(payFile: InorderRecord['payFile']): string | undefin
   return typeof path === 'string' && path ? path : undefined
 }
 
-const picture = (label: string, path: unknown): PictureLink => ({ label, path: typeof path === 'string' && path ? path : undefined })
+const picture = (label: string, path: unknown): PictureLink => ({
+  label,
+  path: typeof path === 'string' && path ? path : undefined,
+})
 
 export function cardOf(row: InorderRecord): IncomingCard {
   const type = toNumber(row.type)
@@ -347,7 +350,12 @@ export default function createIncomeTable(ctx: ScreenContext) {
     },
     /** The edit and delete buttons: first tab, the signed-in user's own orders. */
     canEdit(row: InorderRecord) {
-      return state.swiperCurrent === '0' && hasText(row.maker) && state.userId !== undefined && String(row.maker) === String(state.userId)
+      return (
+        state.swiperCurrent === '0' &&
+        hasText(row.maker) &&
+        state.userId !== undefined &&
+        String(row.maker) === String(state.userId)
+      )
     },
     askDelete(row: InorderRecord) {
       if (toNumber(row.auditingStatus) !== 0) {

@@ -18,8 +18,20 @@ async function open(permission: StoreValues['permission'] | '' = '', counts: unk
 
 describe('workbench', () => {
   it.each([
-    ['a list', [{ id: 1, name: 'A', children: [{ id: 45, name: 'a1', htmlurl: 'x/y' }] }, { id: 2, name: 'B' }]],
-    ['an object keyed by numbers', { 10: { id: 2, name: 'B', children: null }, 2: { id: 1, name: 'A', children: { 1: { id: 45, name: 'a1', htmlurl: 'x/y' } } } }],
+    [
+      'a list',
+      [
+        { id: 1, name: 'A', children: [{ id: 45, name: 'a1', htmlurl: 'x/y' }] },
+        { id: 2, name: 'B' },
+      ],
+    ],
+    [
+      'an object keyed by numbers',
+      {
+        10: { id: 2, name: 'B', children: null },
+        2: { id: 1, name: 'A', children: { 1: { id: 45, name: 'a1', htmlurl: 'x/y' } } },
+      },
+    ],
   ])('draws the groups of the permission tree given as %s, in order', async (_, permission) => {
     const { model } = await open(permission as StoreValues['permission'])
     expect(model.state.gridList).toEqual([
@@ -49,7 +61,10 @@ describe('workbench', () => {
 
   it.each([
     [{ htmlurl: 'auditinglist/inorderAuditinglist' }, '/pages/auditinglist/inorderAuditinglist'],
-    [{ htmlurl: 'moneyPay/moneyPay', httpurl: 'http://adv.test/api?a=1' }, '/pages/moneyPay/moneyPay?httpurl=http%3A%2F%2Fadv.test%2Fapi%3Fa%3D1'],
+    [
+      { htmlurl: 'moneyPay/moneyPay', httpurl: 'http://adv.test/api?a=1' },
+      '/pages/moneyPay/moneyPay?httpurl=http%3A%2F%2Fadv.test%2Fapi%3Fa%3D1',
+    ],
     [{ name: 'no screen' }, undefined],
   ])('a tap on %o opens %s', async (entry, url) => {
     const { h, model } = await open()

@@ -87,10 +87,13 @@ export default function createWorkbench(ctx: ScreenContext) {
   }
 
   function getCount() {
-    readOrderCount(ctx.request).then((reply) => {
-      if (isOk(reply) && reply.data && typeof reply.data === 'object') state.counts = { ...reply.data }
-      else ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
-    }, () => undefined)
+    readOrderCount(ctx.request).then(
+      (reply) => {
+        if (isOk(reply) && reply.data && typeof reply.data === 'object') state.counts = { ...reply.data }
+        else ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
+      },
+      () => undefined,
+    )
   }
 
   /** Refuses service to an installation older than the version the service offered. */

@@ -32,10 +32,13 @@ describe('login screen', () => {
   it.each([
     [{ rember_agree: true }, true],
     [{}, false],
-  ] as [Partial<StoreValues>, boolean][])('starts with the agreement ticked only after an earlier sign-in (%o)', async (store, ticked) => {
-    const { model } = await open({ store })
-    expect(model.state.agree).toBe(ticked)
-  })
+  ] as [Partial<StoreValues>, boolean][])(
+    'starts with the agreement ticked only after an earlier sign-in (%o)',
+    async (store, ticked) => {
+      const { model } = await open({ store })
+      expect(model.state.agree).toBe(ticked)
+    },
+  )
 
   it('fills the form from the remembered record and ticks "记住密码"', async () => {
     const { model } = await open({ store: { login_remember: { username: '10002', password: 'pw' } } })
@@ -47,14 +50,17 @@ describe('login screen', () => {
     ['', '', '请输入账号', '请输入密码'],
     ['10001', '', '', '请输入密码'],
     ['', 'pw', '请输入账号', ''],
-  ])('with account "%s" and password "%s" shows only the field messages, even with the agreement unticked', async (username, password, userError, passError) => {
-    const { h, model } = await open()
-    fill(model, username, password, false)
-    await model.signIn()
-    expect(model.errors).toEqual({ username: userError, password: passError })
-    expect(h.toastTexts()).toEqual([])
-    expect(h.requests(LOGIN)).toEqual([])
-  })
+  ])(
+    'with account "%s" and password "%s" shows only the field messages, even with the agreement unticked',
+    async (username, password, userError, passError) => {
+      const { h, model } = await open()
+      fill(model, username, password, false)
+      await model.signIn()
+      expect(model.errors).toEqual({ username: userError, password: passError })
+      expect(h.toastTexts()).toEqual([])
+      expect(h.requests(LOGIN)).toEqual([])
+    },
+  )
 
   it('asks for the agreement once the form is valid, and sends nothing', async () => {
     const { h, model } = await open()
@@ -104,9 +110,21 @@ describe('login screen', () => {
   })
 
   it.each([
-    ['a refusal', (h: Awaited<ReturnType<typeof open>>['h']) => h.reply(LOGIN, { code: 400, message: '账号或密码错误' }), '账号或密码错误'],
-    ['a body that is not JSON', (h: Awaited<ReturnType<typeof open>>['h']) => h.reply(LOGIN, '<html>bad gateway</html>'), '服务暂时无法使用,请稍后再试'],
-    ['code 200 without data', (h: Awaited<ReturnType<typeof open>>['h']) => h.reply(LOGIN, { code: 200, data: null }), '服务暂时无法使用,请稍后再试'],
+    [
+      'a refusal',
+      (h: Awaited<ReturnType<typeof open>>['h']) => h.reply(LOGIN, { code: 400, message: '账号或密码错误' }),
+      '账号或密码错误',
+    ],
+    [
+      'a body that is not JSON',
+      (h: Awaited<ReturnType<typeof open>>['h']) => h.reply(LOGIN, '<html>bad gateway</html>'),
+      '服务暂时无法使用,请稍后再试',
+    ],
+    [
+      'code 200 without data',
+      (h: Awaited<ReturnType<typeof open>>['h']) => h.reply(LOGIN, { code: 200, data: null }),
+      '服务暂时无法使用,请稍后再试',
+    ],
     ['no answer', (h: Awaited<ReturnType<typeof open>>['h']) => h.fail(LOGIN), '网络超时!'],
   ])('on %s shows one toast, stores nothing and stays', async (_, script, text) => {
     const remembered = { username: 'a', password: 'b' }

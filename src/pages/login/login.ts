@@ -46,13 +46,16 @@ export default function createLogin(ctx: ScreenContext) {
     else ctx.store.remove('login_remember')
     ctx.store.set('rember_agree', true)
     void ctx.nav.relaunch('/pages/index/index')
-    readSettings(ctx.request).then((settings) => {
-      const yard = settings?.data
-      if (!yard || typeof yard !== 'object') return
-      ctx.store.set('imgUrl', yard.imageUrl)
-      ctx.store.set('number', yard.number)
-      ctx.store.set('house_name', yard.name)
-    }, () => undefined)
+    readSettings(ctx.request).then(
+      (settings) => {
+        const yard = settings?.data
+        if (!yard || typeof yard !== 'object') return
+        ctx.store.set('imgUrl', yard.imageUrl)
+        ctx.store.set('number', yard.number)
+        ctx.store.set('house_name', yard.name)
+      },
+      () => undefined,
+    )
     ctx.ui.toast({ message: '登陆成功', icon: 'success', duration: 500 })
   }
 

@@ -29,10 +29,13 @@ describe('my page', () => {
   it.each([
     [{ user_info: { id: 1, nickname: '张管理', mobile: '13800000001' } }, '张管理', '13800000001'],
     [{}, '', ''],
-  ] as [HarnessOptions['store'], string, string][])('shows the signed-in user and the installed version', async (store, name, mobile) => {
-    const { model } = await open<MyModel>('pages/my/index', { store, system: { version: '1.3.4' } })
-    expect(model.state).toEqual({ nickName: name, mobile, versionNum: '1.3.4' })
-  })
+  ] as [HarnessOptions['store'], string, string][])(
+    'shows the signed-in user and the installed version',
+    async (store, name, mobile) => {
+      const { model } = await open<MyModel>('pages/my/index', { store, system: { version: '1.3.4' } })
+      expect(model.state).toEqual({ nickName: name, mobile, versionNum: '1.3.4' })
+    },
+  )
 
   it('pushes each row and signs out by relaunching the login, keeping the store', async () => {
     const { h, model } = await open<MyModel>('pages/my/index', { store: { token: 'tok' } })

@@ -15,7 +15,12 @@ describe('registration', () => {
     model.submit()
     h.clock.advance(5000)
     await h.settle()
-    expect(model.errors).toEqual({ userName: '请输入姓名', iphoneNum: '手机号格式不正确', password: '请输入密码', pwdAgain: '请确认密码' })
+    expect(model.errors).toEqual({
+      userName: '请输入姓名',
+      iphoneNum: '手机号格式不正确',
+      password: '请输入密码',
+      pwdAgain: '请确认密码',
+    })
     expect(h.toastTexts()).toEqual([])
     expect(h.runtime.nav.stack).toHaveLength(2)
   })

@@ -28,7 +28,14 @@ const B = { admin: 1, adminName: '张管理' }
 const C = { admin: 4, adminName: '赵财务' }
 const F = { admin: 4, adminName: '赵财务', min: '0', max: '100000' }
 
-async function open(name: Name, record: unknown, staff: unknown = [{ id: 3, nickname: '王审核' }, { id: 1, nickname: '张管理' }]) {
+async function open(
+  name: Name,
+  record: unknown,
+  staff: unknown = [
+    { id: 3, nickname: '王审核' },
+    { id: 1, nickname: '张管理' },
+  ],
+) {
   const h = await createHarness({ screens })
   h.reply(READ(name), { code: 200, data: record })
   h.reply(STAFF, { code: 200, data: staff })
@@ -50,7 +57,13 @@ describe.each(NAMES)('reading on %s', (name) => {
   it.each([
     ['a list', [A, B]],
     ['an object keyed "1" then "0"', { 1: B, 0: A }],
-    ['entries with more fields', [{ ...A, level: 1, id: 9 }, { ...B, extra: 'x' }]],
+    [
+      'entries with more fields',
+      [
+        { ...A, level: 1, id: 9 },
+        { ...B, extra: 'x' },
+      ],
+    ],
   ])('the approvers come from %s, in position order, admin and adminName only', async (_label, auditer) => {
     const { model } = await open(name, { open: '1', auditer })
     expect(model.state.model.auditer).toEqual([A, B])

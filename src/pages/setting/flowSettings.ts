@@ -71,7 +71,9 @@ export const isOn = (open: unknown): boolean => open === 1 || open === '1'
 
 /** The labels around a switch; `active` names the one telling the current state. */
 export function switchLabels(on: boolean) {
-  return on ? { left: '关闭审核', right: '已开启', active: 'right' as const } : { left: '已关闭', right: '开启审核', active: 'left' as const }
+  return on
+    ? { left: '关闭审核', right: '已开启', active: 'right' as const }
+    : { left: '已关闭', right: '开启审核', active: 'left' as const }
 }
 
 function defaultSetting(member: FlowMember): EditedSetting {

@@ -43,7 +43,12 @@ describe('stocktake list', () => {
     h.reply(PAGE, { code: 200, data: { list: rows(1), lastId: 50, currentPage: 2 } })
     model.reachBottom()
     await h.settle()
-    expect(h.requests(PAGE).slice(1).map((r) => r.body)).toEqual(asked)
+    expect(
+      h
+        .requests(PAGE)
+        .slice(1)
+        .map((r) => r.body),
+    ).toEqual(asked)
     expect(model.list.flag).toBe(end)
     expect(model.rows()).toHaveLength(count + asked.length)
   })

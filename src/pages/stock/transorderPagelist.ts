@@ -20,7 +20,10 @@ export function actionOf(row: WarehouseRow): RowAction | undefined {
 }
 
 export default function createTransorderPagelist(ctx: ScreenContext) {
-  const pager = createPager<WarehouseRow>((body) => getInventoryPageList(ctx.request, body as { page: number; lastId: number }), ctx.ui)
+  const pager = createPager<WarehouseRow>(
+    (body) => getInventoryPageList(ctx.request, body as { page: number; lastId: number }),
+    ctx.ui,
+  )
   const state = reactive({
     /** The warehouse awaiting the stocktake confirmation. */
     inventoryId: '' as number | string,

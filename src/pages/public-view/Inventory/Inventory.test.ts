@@ -35,7 +35,12 @@ describe('warehouse picker', () => {
     const { h, model } = await open(query)
     h.reply(LIST, { code: 200, data: [open2] })
     await model.edit.search('二')
-    expect(h.requests(LIST).slice(1).map((r) => r.body)).toEqual([body])
+    expect(
+      h
+        .requests(LIST)
+        .slice(1)
+        .map((r) => r.body),
+    ).toEqual([body])
     expect(model.edit.inputValue).toBe('二')
     expect(model.edit.cellList).toEqual([open2])
   })

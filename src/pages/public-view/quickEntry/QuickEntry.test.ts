@@ -58,7 +58,11 @@ describe('weighing record picker', () => {
   })
 
   it.each([
-    ['a refusal', (h: Awaited<ReturnType<typeof open>>['h']) => h.reply(LIST, { code: 500, message: '过磅查询失败' }), ['过磅查询失败']],
+    [
+      'a refusal',
+      (h: Awaited<ReturnType<typeof open>>['h']) => h.reply(LIST, { code: 500, message: '过磅查询失败' }),
+      ['过磅查询失败'],
+    ],
     ['no answer', (h: Awaited<ReturnType<typeof open>>['h']) => h.fail(LIST), ['网络超时!']],
   ])('on %s keeps the records shown and ends the pull-down', async (_, script, toasts) => {
     const { h, model } = await open()

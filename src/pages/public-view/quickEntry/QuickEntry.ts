@@ -8,7 +8,6 @@ import type { Query } from '@/core/query'
 
 // Unused weighing records of one side; the tapped one goes back under "quick".
 
-
 export const NO_TYPE_TEXT = '查询过磅信息失败'
 /** Only records not yet used for an order are offered. */
 export const UNUSED = 1

@@ -9,18 +9,58 @@ const none = { weight: '0', percent: '0' }
 
 describe('warehouse figures', () => {
   it.each<[string, WarehouseFigures, { production: object; transport: object; netProfit: string }]>([
-    ['100 t in, 90 t out', { inorder: { allWeight: 100 }, outorder: { wareWeight: 90 } }, { production: { weight: '10.0000', percent: '10.00' }, transport: none, netProfit: '0' }],
-    ['90 t out, 88.2 t at the mill', { outorder: { wareWeight: 90, cusWeight: 88.2 } }, { production: none, transport: { weight: '1.8000', percent: '2.00' }, netProfit: '0' }],
-    ['nothing out', { inorder: { allWeight: 100 }, outorder: { wareWeight: 0, cusWeight: 50 } }, { production: none, transport: none, netProfit: '0' }],
-    ['mill 1000, goods 800, fees 50', { fee: 50, inorder: { total: 800 }, outorder: { cusTotal: 1000 } }, { production: none, transport: none, netProfit: '150.00' }],
-    ['mill 1000, goods 800, no fees', { inorder: { total: 800 }, outorder: { cusTotal: 1000 } }, { production: none, transport: none, netProfit: '200.00' }],
-    ['mill 1000, goods 800, fees 0', { fee: 0, inorder: { total: 800 }, outorder: { cusTotal: 1000 } }, { production: none, transport: none, netProfit: '200.00' }],
-    ['goods 800, fees 50, no mill payment', { fee: 50, inorder: { total: 800 }, outorder: { cusTotal: '' } }, { production: none, transport: none, netProfit: '0' }],
-    ['mill 1000, fees 50, no goods payment', { fee: 50, inorder: null, outorder: { cusTotal: 1000 } }, { production: none, transport: none, netProfit: '0' }],
+    [
+      '100 t in, 90 t out',
+      { inorder: { allWeight: 100 }, outorder: { wareWeight: 90 } },
+      { production: { weight: '10.0000', percent: '10.00' }, transport: none, netProfit: '0' },
+    ],
+    [
+      '90 t out, 88.2 t at the mill',
+      { outorder: { wareWeight: 90, cusWeight: 88.2 } },
+      { production: none, transport: { weight: '1.8000', percent: '2.00' }, netProfit: '0' },
+    ],
+    [
+      'nothing out',
+      { inorder: { allWeight: 100 }, outorder: { wareWeight: 0, cusWeight: 50 } },
+      { production: none, transport: none, netProfit: '0' },
+    ],
+    [
+      'mill 1000, goods 800, fees 50',
+      { fee: 50, inorder: { total: 800 }, outorder: { cusTotal: 1000 } },
+      { production: none, transport: none, netProfit: '150.00' },
+    ],
+    [
+      'mill 1000, goods 800, no fees',
+      { inorder: { total: 800 }, outorder: { cusTotal: 1000 } },
+      { production: none, transport: none, netProfit: '200.00' },
+    ],
+    [
+      'mill 1000, goods 800, fees 0',
+      { fee: 0, inorder: { total: 800 }, outorder: { cusTotal: 1000 } },
+      { production: none, transport: none, netProfit: '200.00' },
+    ],
+    [
+      'goods 800, fees 50, no mill payment',
+      { fee: 50, inorder: { total: 800 }, outorder: { cusTotal: '' } },
+      { production: none, transport: none, netProfit: '0' },
+    ],
+    [
+      'mill 1000, fees 50, no goods payment',
+      { fee: 50, inorder: null, outorder: { cusTotal: 1000 } },
+      { production: none, transport: none, netProfit: '0' },
+    ],
     [
       'numeric text',
-      { fee: '50', inorder: { allWeight: '100', total: '800' }, outorder: { wareWeight: '90', cusWeight: '88.2', cusTotal: '1000' } },
-      { production: { weight: '10.0000', percent: '10.00' }, transport: { weight: '1.8000', percent: '2.00' }, netProfit: '150.00' },
+      {
+        fee: '50',
+        inorder: { allWeight: '100', total: '800' },
+        outorder: { wareWeight: '90', cusWeight: '88.2', cusTotal: '1000' },
+      },
+      {
+        production: { weight: '10.0000', percent: '10.00' },
+        transport: { weight: '1.8000', percent: '2.00' },
+        netProfit: '150.00',
+      },
     ],
   ])('%s', (_, info, expected) => {
     expect(figuresOf(info)).toEqual(expected)
@@ -39,7 +79,11 @@ describe('warehouse detail', () => {
   it('asks for the warehouse of the query and shows its figures, missing ones as 0', async () => {
     const { h, value } = await open({
       code: 200,
-      data: { name: '一号库', inorder: { allWeight: 100, inBuckle: 0.5, total: 800 }, outorder: { wareWeight: 90, cusWeight: 88.2, cusTotal: 1000 } },
+      data: {
+        name: '一号库',
+        inorder: { allWeight: 100, inBuckle: 0.5, total: 800 },
+        outorder: { wareWeight: 90, cusWeight: 88.2, cusTotal: 1000 },
+      },
     })
     expect(h.requests(INFO).map((r) => r.body)).toEqual([{ id: '5' }])
     expect(h.toastTexts()).toEqual([])
