@@ -16,6 +16,8 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof TransportError) event.preventDefault()
 })
 
+const START_FAILED_TEXT = '应用启动失败,请刷新页面重试'
+
 function showNotice(text: string) {
   const root = document.getElementById('app')!
   const p = document.createElement('p')
@@ -47,4 +49,8 @@ async function main() {
   if (!result.ok) showNotice(result.notice)
 }
 
-void main()
+// whatever fails on the way, the page says so instead of staying blank
+main().catch((error: unknown) => {
+  console.error('start-up failed', error)
+  showNotice(START_FAILED_TEXT)
+})

@@ -27,6 +27,13 @@ describe('LocalStore', () => {
     expect(again.get('rember_agree')).toBe(true)
   })
 
+  it('tells whether a key outlives the page: protected keys do not when their area keeps nothing', async () => {
+    const store = await openLocalStore(memoryArea(), { ...memoryArea(), lasting: false })
+    expect(store.keeps('token')).toBe(false)
+    expect(store.keeps('login_remember')).toBe(false)
+    expect(store.keeps('user_info')).toBe(true)
+  })
+
   it('ignores a protected key found in plain storage', async () => {
     const plain = memoryArea(new Map([['token', 'leaked']]))
     const store = await openLocalStore(plain, memoryArea())

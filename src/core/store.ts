@@ -52,6 +52,8 @@ export interface LocalStore {
   remove(key: StoreKey): void
   /** Resolves once every write so far has reached the platform. */
   flush(): Promise<void>
+  /** A value written under key outlives the page (false where the platform has no safe place for it). */
+  keeps(key: StoreKey): boolean
 }
 
 /** A plain copy of a JSON value (also of a reactive proxy); undefined reads as empty text. */
@@ -93,6 +95,9 @@ export async function openLocalStore(plain: StorageArea, secured: StorageArea): 
     },
     flush() {
       return pending
+    },
+    keeps(key) {
+      return areaOf(key).lasting !== false
     },
   }
 }

@@ -1,7 +1,9 @@
 import type { StorageArea } from './types'
 
 // Protected values on the web: AES-GCM with a non-extractable key that lives in
-// IndexedDB. Only ciphertext reaches localStorage.
+// IndexedDB. Only ciphertext reaches localStorage. Where the page may not use
+// WebCrypto (plain HTTP from another host) or IndexedDB, values stay in memory
+// for the page's life and are never written anywhere.
 
 const DB_NAME = 'orvane-keys'
 const STORE = 'keys'
@@ -49,7 +51,30 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out
 }
 
-export function webProtectedArea(storage: Storage = window.localStorage): StorageArea {
+/** WebCrypto and IndexedDB are there, so values can be sealed and kept. */
+export function canSeal(scope: { isSecureContext?: boolean; crypto?: Crypto; indexedDB?: IDBFactory } = globalThis): boolean {
+  return scope.isSecureContext === true && scope.crypto?.subtle !== undefined && scope.indexedDB !== undefined
+}
+
+/** Values held for the page's life only. */
+export function pageOnlyArea(): StorageArea {
+  const values = new Map<string, unknown>()
+  return {
+    lasting: false,
+    async load() {
+      return Object.fromEntries(values)
+    },
+    async write(name, value) {
+      values.set(name, value)
+    },
+    async remove(name) {
+      values.delete(name)
+    },
+  }
+}
+
+export function webProtectedArea(storage: Storage = window.localStorage, sealable = canSeal()): StorageArea {
+  if (!sealable) return pageOnlyArea()
   let keyPromise: Promise<CryptoKey> | undefined
   const key = () => (keyPromise ??= loadKey())
 
@@ -59,10 +84,21 @@ export function webProtectedArea(storage: Storage = window.localStorage): Storag
     return JSON.parse(new TextDecoder().decode(plain)) as unknown
   }
 
+  // the key store refused (storage blocked): nothing is kept from here on
+  let fallback: StorageArea | undefined
+
   return {
+    get lasting() {
+      return fallback === undefined
+    },
     async load() {
       // the key is ready before the first write, so a value is sealed at once
-      await key()
+      try {
+        await key()
+      } catch {
+        fallback = pageOnlyArea()
+        return {}
+      }
       const out: Record<string, unknown> = {}
       for (let i = 0; i < storage.length; i++) {
         const name = storage.key(i)
@@ -79,12 +115,14 @@ export function webProtectedArea(storage: Storage = window.localStorage): Storag
       return out
     },
     async write(name, value) {
+      if (fallback) return fallback.write(name, value)
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const plain = new TextEncoder().encode(JSON.stringify(value))
       const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), plain))
       storage.setItem(PREFIX + name, `${toBase64(iv)}.${toBase64(data)}`)
     },
     async remove(name) {
+      if (fallback) return fallback.remove(name)
       storage.removeItem(PREFIX + name)
     },
   }

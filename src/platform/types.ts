@@ -38,6 +38,8 @@ export interface StorageArea {
   load(): Promise<Record<string, unknown>>
   write(key: string, value: unknown): Promise<void>
   remove(key: string): Promise<void>
+  /** False when what is written lasts only as long as the page (no safe place to keep it). */
+  readonly lasting?: boolean
 }
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
