@@ -52,10 +52,12 @@ test.describe('workbench and account', () => {
     for (const [row, route, heading] of [
       ['隐私政策', 'pages/my/userAgreement', '八、如何联系我们'],
       ['用户协议', 'pages/my/userPrivacy', '八、其他条款'],
-      ['关于我们', 'pages/my/aboutUs', '如何与我们联系:'],
+      ['关于我们', 'pages/my/aboutUs', 'Orvane 软件有限公司'],
     ]) {
       await my.getByText(row, { exact: true }).tap()
       await expect(screen(page, route).getByText(heading).first()).toBeVisible()
+      // details the product file leaves unset are not shown, nor any instruction to fill them
+      await expect(screen(page, route).getByText(/请在 src|\.example/)).toHaveCount(0)
       await page.goBack()
       await expect(my).toBeVisible()
     }

@@ -30,6 +30,12 @@ test.describe('sign-in', () => {
     await expect(screen(page, 'pages/login/login')).toBeVisible()
   })
 
+  test('the agreement tick box has a tap area of at least 44 px', async ({ page }) => {
+    await openLogin(page)
+    const box = await page.getByRole('checkbox', { name: '同意协议' }).boundingBox()
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44)
+  })
+
   test('empty fields show their messages and the unticked agreement its toast; nothing is sent', async ({ page }) => {
     const sent: string[] = []
     page.on('request', (r) => r.url().includes('/merchant/v1/login') && sent.push(r.url()))

@@ -19,6 +19,25 @@ test.describe('navigation', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   })
 
+  test('a reloaded inner screen opens over the workbench: the title bar and the browser go back to it', async ({ page }) => {
+    await signIn(page, '10001')
+    await screen(page, 'pages/index/index').getByText('角色管理', { exact: true }).tap()
+    await expect(screen(page, 'pages/setting/adminCategoryList')).toBeVisible()
+    for (const goBack of ['title bar', 'browser']) {
+      await page.reload()
+      const roles = screen(page, 'pages/setting/adminCategoryList')
+      await expect(roles.locator('.van-nav-bar__left .van-icon-arrow-left'), goBack).toBeVisible()
+      await expect(page.locator('.van-tabbar')).toBeHidden()
+      if (goBack === 'browser') await page.goBack()
+      else await roles.locator('.van-nav-bar__left').tap()
+      await expect(screen(page, 'pages/index/index')).toBeVisible()
+      await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+      await expect(page.locator('.van-tabbar')).toBeVisible()
+      await screen(page, 'pages/index/index').getByText('角色管理', { exact: true }).tap()
+      await expect(page).toHaveURL(/#\/pages\/setting\/adminCategoryList$/)
+    }
+  })
+
   test('every route opens, a screen not built yet under its title with "建设中"', async ({ page }) => {
     await signIn(page, '10001')
     for (const route of RouteTable) {

@@ -1,25 +1,12 @@
 import type { HttpSend, Ui } from '@/platform/types'
 import { REQUEST_TIMEOUT_MS } from '@/platform/types'
+import type { Call, Request, ServiceReply } from '@/core/service'
+
+export type { Call, Request, ServiceReply }
 
 // The one way screens reach the merchant service. It handles centrally an
 // ended sign-in (code 203) and a transport failure; every other outcome is the
 // caller's.
-
-export interface ServiceReply<T = unknown> {
-  code: number | string
-  message?: string
-  data?: T
-}
-
-export interface Call {
-  url: string
-  data?: Record<string, unknown>
-}
-
-export interface Request {
-  post<T = unknown>(call: Call): Promise<ServiceReply<T>>
-  get<T = unknown>(call: Call): Promise<ServiceReply<T>>
-}
 
 export interface RequestDeps {
   baseUrl(): string

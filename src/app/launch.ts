@@ -2,7 +2,7 @@ import { codeOf } from '@/api/request'
 import { readVersion, type VersionOffer } from '@/api/version'
 import { isOlderVersion } from '@/core/version'
 import type { DownloadState } from '@/platform/types'
-import type { ScreenContext } from './context'
+import type { ScreenContext } from '@/core/context'
 
 // The app's launch handler: records the installed version, and when the
 // service offers a newer one, announces it and brings it in.

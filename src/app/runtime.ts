@@ -5,7 +5,7 @@ import { createNavigator, type Navigator, type ResolvedScreen } from '@/core/nav
 import type { RouteRow } from '@/core/routes'
 import type { LocalStore } from '@/core/store'
 import type { Platform } from '@/platform/types'
-import type { AppInfo, ScreenContext } from './context'
+import type { AppInfo, ScreenContext } from '@/core/context'
 
 // Wires the layers together: one navigator, one request client, one store.
 
@@ -30,6 +30,13 @@ export interface Runtime {
   appContext: Omit<ScreenContext, 'page'>
 }
 
+const navActions = (nav: Navigator) => ({
+  push: nav.push,
+  replace: nav.replace,
+  relaunch: nav.relaunch,
+  switchTab: nav.switchTab,
+})
+
 export function createRuntime(options: RuntimeOptions): Runtime {
   const { platform, store, app, clock } = options
   const across = createAcrossPageVar()
@@ -48,7 +55,8 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const nav: Navigator = createNavigator<ScreenContext>({
     resolve: options.resolve,
     afterRender: options.afterRender,
-    makeContext: (page) => ({ ...shared, nav, page }),
+    // a screen's back closes that screen only: a late one (a save answered after the user left) does nothing
+    makeContext: (page) => ({ ...shared, nav: { ...navActions(nav), back: () => void (page.isTop() && nav.back()) }, page }),
   })
   const appContext = { ...shared, nav }
   return { nav, request, store, across, app, platform, clock, appContext }

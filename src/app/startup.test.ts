@@ -51,12 +51,13 @@ describe('start-up', () => {
   })
 
   it.each([
-    ['signed in', 'tok', '#/pages/my/password?x=1', 'open pages/my/password'],
-    ['signed out', '', '#/pages/my/password', 'open pages/login/login'],
-    ['signed in, unknown address', 'tok', '#/pages/nowhere', 'open pages/login/login'],
-  ])('on a reload %s opens the right screen', async (_, token, hash, opened) => {
-    const { order, result } = start('{"serviceBaseUrl":"http://y.test"}', hash, (p) => token && p.secured.set('token', token))
-    await result
-    expect(order.at(-1)).toBe(opened)
+    ['signed in, an inner screen', 'tok', '#/pages/my/password?x=1', ['pages/index/index', 'pages/my/password?x=1']],
+    ['signed in, a tab screen', 'tok', '#/pages/my/index', ['pages/my/index']],
+    ['signed out', '', '#/pages/my/password', ['pages/login/login']],
+    ['signed in, unknown address', 'tok', '#/pages/nowhere', ['pages/login/login']],
+  ])('on a reload %s opens the right stack', async (_, token, hash, stack) => {
+    const { result } = start('{"serviceBaseUrl":"http://y.test"}', hash, (p) => token && p.secured.set('token', token))
+    const started = await result
+    expect(started.ok && started.runtime.nav.stack.map((e) => e.url.slice(1))).toEqual(stack)
   })
 })

@@ -4,8 +4,8 @@ import { contentHeightOf } from '@/core/layout'
 import type { RouteRow } from '@/core/routes'
 import { openLocalStore } from '@/core/store'
 import type { Platform } from '@/platform/types'
-import type { ScreenContext } from './context'
-import { entryAddress } from './entry'
+import type { ScreenContext } from '@/core/context'
+import { entryAddresses } from './entry'
 import { launch } from './launch'
 import { createRuntime, type Runtime } from './runtime'
 import { loadServiceSettings } from './settings'
@@ -47,6 +47,8 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   })
   options.mount(runtime)
   launch(runtime.appContext)
-  await runtime.nav.relaunch(entryAddress(options.hash, store))
+  const [bottom, ...above] = entryAddresses(options.hash, store)
+  await runtime.nav.relaunch(bottom)
+  for (const url of above) await runtime.nav.push(url)
   return { ok: true, runtime }
 }

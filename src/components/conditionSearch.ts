@@ -1,5 +1,5 @@
 import { reactive, toRaw, toValue, type MaybeRefOrGetter } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { choices, getCustomerList, getMaterialList, type Kind } from '@/api/lookups'
 import type { ServiceReply } from '@/api/request'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { UploaderFileListItem } from 'vant'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { isOk, refusalOf } from '@/api/request'
 import { uploadImage, type UploadFolder } from '@/api/upload'
 import { imageAddress } from '@/core/preview'

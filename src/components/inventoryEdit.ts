@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { getInventoryList, type InventoryFilter, type Warehouse } from '@/api/inventory'
 
 // The warehouse list with its keyword input. A picker with a state keeps it on

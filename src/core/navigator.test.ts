@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ScreenModel } from './screen'
+import type { ScreenContext } from './context'
 import { createHarness } from '@/testing/harness'
 
 // A screen that records its lifecycle steps into a shared log.
@@ -44,6 +45,25 @@ describe('navigator', () => {
     expect(log).toEqual(['password:unload', 'work:show'])
     expect(nav.back()).toBe(false)
     expect(h.navigations.map((n) => n.kind)).toEqual(['relaunch', 'push', 'back'])
+  })
+
+  it("a screen's back closes that screen only: once the user has left it, a late back does nothing", async () => {
+    const contexts: Record<string, ScreenContext> = {}
+    const keep = (name: string) => (ctx: ScreenContext) => ((contexts[name] = ctx), {})
+    const h = await createHarness({
+      screens: { 'pages/index/index': keep('work'), 'pages/my/password': keep('list'), 'pages/my/aboutUs': keep('editor') },
+    })
+    const nav = h.runtime.nav
+    await nav.relaunch('/pages/index/index')
+    await nav.push('/pages/my/password')
+    await nav.push('/pages/my/aboutUs')
+    contexts.list.nav.back() // beneath the top: nothing
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index', 'pages/my/password', 'pages/my/aboutUs'])
+    nav.back() // the user leaves the editor
+    contexts.editor.nav.back() // its save answers late
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index', 'pages/my/password'])
+    contexts.list.nav.back()
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index'])
   })
 
   it('keeps tab screens until the next relaunch', async () => {

@@ -95,13 +95,15 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
     }
     const screen = await options.resolve(route)
     const state = reactive<PageState>({ title: '', refreshing: false })
+    const id = nextId++
     const controls: PageControls = {
       setTitle: (title) => (state.title = title),
       stopPullDown: () => (state.refreshing = false),
+      isTop: () => top()?.id === id,
     }
     const model = markRaw(screen.factory(options.makeContext(controls))) as ScreenModel
     const entry: PageEntry = {
-      id: nextId++,
+      id,
       route,
       query,
       url: '/' + url.replace(/^\/+/, ''),

@@ -28,4 +28,6 @@ export interface NavigatorActions {
 export interface PageControls {
   setTitle(title: string): void
   stopPullDown(): void
+  /** The screen is open and on top of the stack. */
+  isTop(): boolean
 }

@@ -1,4 +1,4 @@
-import type { ScreenFactory } from '@/app/context'
+import type { ScreenFactory } from '@/core/context'
 import { createRuntime, type Runtime } from '@/app/runtime'
 import type { NavigationChange } from '@/core/navigator'
 import { withQuery } from '@/core/query'
@@ -32,6 +32,8 @@ export interface HarnessOptions {
   screens?: Record<string, ScreenFactory>
   store?: Partial<StoreValues>
   system?: Partial<SystemInfo>
+  /** The protected area keeps values for the page only (an origin without WebCrypto). */
+  pageOnlyProtected?: boolean
 }
 
 export interface Harness {
@@ -62,7 +64,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     const area = key === 'token' || key === 'login_remember' ? platform.secured : platform.plain
     area.set(key, value)
   }
-  const store = await openLocalStore(platform.plainStorage, platform.protectedStorage)
+  const secured = options.pageOnlyProtected ? { ...platform.protectedStorage, lasting: false } : platform.protectedStorage
+  const store = await openLocalStore(platform.plainStorage, secured)
   const screens = options.screens ?? {}
   const runtime = createRuntime({
     platform,

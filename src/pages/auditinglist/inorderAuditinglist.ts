@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { APPROVAL_PATHS, FIRST_APPROVAL } from '@/api/approval'
 import type { InorderRecord } from '@/api/inorder'
 import { createApprovalList, type ApprovalMember } from '@/components/approvalList'

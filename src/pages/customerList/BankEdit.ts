@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { saveThenBack } from '@/api/actions'
 import { isOk, refusalOf } from '@/api/request'
 import { getBankInfo, saveBank, type BankCard } from '@/api/partners'

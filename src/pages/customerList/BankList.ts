@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import type { InfoRow } from '@/components/InfoCard.vue'
 import { isOk, refusalOf } from '@/api/request'
 import { getBankList, type BankCard } from '@/api/partners'

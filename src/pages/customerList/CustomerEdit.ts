@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { saveThenBack } from '@/api/actions'
 import { savePartner, type PartnerRecord } from '@/api/partners'
 import { shown } from '@/core/numbers'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import type { InfoRow } from '@/components/InfoCard.vue'
 import { createPager } from '@/api/paging'
 import { getPartnerPage, type PartnerRecord, type PartnerType } from '@/api/partners'

@@ -1,5 +1,5 @@
 import { computed, reactive, toRaw, watch } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { getInorderInfo, setInorder, type InorderRecord } from '@/api/inorder'
 import { getInventoryList, type Warehouse } from '@/api/inventory'
 import { choices, getAdminList, getMaterialList, type Material, type Partner, type StaffMember } from '@/api/lookups'

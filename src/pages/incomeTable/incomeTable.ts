@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { deleteInorder, getInorderPage, type InorderPageQuery, type InorderRecord } from '@/api/inorder'
 import { PAGE_SIZE, createPager } from '@/api/paging'

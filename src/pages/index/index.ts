@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { isOk, refusalOf } from '@/api/request'
 import { readOrderCount, type OrderCounts } from '@/api/workbench'
 import { valuesOf } from '@/core/collection'

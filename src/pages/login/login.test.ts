@@ -110,6 +110,24 @@ describe('login screen', () => {
   })
 
   it.each([
+    [false, false, true],
+    [true, true, false],
+  ])(
+    'with a protected area for the page only (%s): says so (%s) and remembers the password (%s)',
+    async (pageOnly, says, kept) => {
+      const { h, model } = await open({ pageOnlyProtected: pageOnly })
+      h.reply(LOGIN, signedIn)
+      fill(model)
+      model.state.remember = true
+      await model.signIn()
+      await h.settle()
+      expect(model.pageOnly).toBe(says)
+      expect(h.store.get('token')).toBe('tok-1')
+      expect(h.store.get('login_remember')).toEqual(kept ? { username: '10001', password: 'secret' } : '')
+    },
+  )
+
+  it.each([
     [
       'a refusal',
       (h: Awaited<ReturnType<typeof open>>['h']) => h.reply(LOGIN, { code: 400, message: '账号或密码错误' }),
@@ -123,6 +141,11 @@ describe('login screen', () => {
     [
       'code 200 without data',
       (h: Awaited<ReturnType<typeof open>>['h']) => h.reply(LOGIN, { code: 200, data: null }),
+      '服务暂时无法使用,请稍后再试',
+    ],
+    [
+      'code 200 without a token',
+      (h: Awaited<ReturnType<typeof open>>['h']) => h.reply(LOGIN, { code: 200, data: { ...signedIn.data, token: '' } }),
       '服务暂时无法使用,请稍后再试',
     ],
     ['no answer', (h: Awaited<ReturnType<typeof open>>['h']) => h.fail(LOGIN), '网络超时!'],

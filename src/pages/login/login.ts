@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { isOk, refusalOf } from '@/api/request'
 import { login, readSettings } from '@/api/account'
 import { createFormCheck, type Trigger } from '@/core/form'
@@ -7,6 +7,8 @@ import { isTallWindow } from '@/core/layout'
 import { withQuery } from '@/core/query'
 
 export const AGREEMENT_TEXT = '请仔细阅读下方隐私政策与用户协议并同意(勾选)'
+/** Shown when this address cannot keep the sign-in beyond the open page. */
+export const PAGE_ONLY_TEXT = '非安全连接:登录仅在本页有效,不会记住密码'
 
 export default function createLogin(ctx: ScreenContext) {
   const state = reactive({
@@ -16,6 +18,7 @@ export default function createLogin(ctx: ScreenContext) {
     busy: false,
   })
   const form = createFormCheck(['username', 'password'] as const)
+  const pageOnly = !ctx.store.keeps('token')
 
   async function signIn() {
     if (!form.checkAll(state.loginForm)) return
@@ -34,7 +37,8 @@ export default function createLogin(ctx: ScreenContext) {
       state.busy = false
     }
     const data = reply?.data
-    if (!isOk(reply) || !data || typeof data !== 'object') {
+    // a sign-in without its token is no sign-in
+    if (!isOk(reply) || !data || typeof data !== 'object' || typeof data.token !== 'string' || !data.token) {
       ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
       return
     }
@@ -42,7 +46,7 @@ export default function createLogin(ctx: ScreenContext) {
     ctx.store.set('button', data.button)
     ctx.store.set('permission', data.permission)
     ctx.store.set('token', data.token)
-    if (state.remember) ctx.store.set('login_remember', { username, password })
+    if (state.remember && !pageOnly) ctx.store.set('login_remember', { username, password })
     else ctx.store.remove('login_remember')
     ctx.store.set('rember_agree', true)
     void ctx.nav.relaunch('/pages/index/index')
@@ -64,6 +68,8 @@ export default function createLogin(ctx: ScreenContext) {
     errors: form.errors,
     /** Tall windows place the button lower. */
     tall: isTallWindow(ctx.app.contentHeight),
+    /** The sign-in lasts for this page only and no password is remembered. */
+    pageOnly,
     load() {
       if (ctx.store.get('rember_agree') === true) state.agree = true
     },

@@ -1,17 +1,25 @@
 import { describe, expect, it } from 'vitest'
 import type { PlatformName } from '@/platform/types'
 import { createHarness, type HarnessOptions } from '@/testing/harness'
-import { PRODUCT } from '@/product'
+import { NO_MAIL_TEXT, PRODUCT } from '@/product'
+import type { ScreenContext } from '@/core/context'
 import createMy, { type MyModel } from './index'
+import { aboutUs } from '@/product/texts/aboutUs'
+import { privacyPolicy } from '@/product/texts/privacyPolicy'
+import { userAgreement } from '@/product/texts/userAgreement'
 import createPassword, { type PasswordModel } from './password'
 import createFeedback, { MAIL_OPENED_TEXT, type FeedbackModel } from './feedback'
 import createCancellation, { REQUEST_MAILED_TEXT, type CancellationModel } from './cancellation'
 
+// the product file of a maker that has set its mail address
+const MAKER = { ...PRODUCT, company: { ...PRODUCT.company, email: 'support@maker.test' } }
+const UNSET = { ...PRODUCT, company: { ...PRODUCT.company, email: '' } }
+
 const screens = {
   'pages/my/index': createMy,
   'pages/my/password': createPassword,
-  'pages/my/feedback': createFeedback,
-  'pages/my/cancellation': createCancellation,
+  'pages/my/feedback': (ctx: ScreenContext) => createFeedback(ctx, MAKER),
+  'pages/my/cancellation': (ctx: ScreenContext) => createCancellation(ctx, MAKER),
 }
 
 async function open<M extends object>(path: keyof typeof screens, options: HarnessOptions = {}) {
@@ -111,7 +119,7 @@ describe('feedback', () => {
     model.submit()
     expect(model.isSelected('其他')).toBe(false)
     const sent = mail(h.platform.opened[0])
-    expect(sent.to).toBe(PRODUCT.company.email)
+    expect(sent.to).toBe('support@maker.test')
     expect(sent.subject).toBe('Orvane 意见反馈')
     expect(sent.body).toBe('问题类型：数据问题、功能异常\n问题描述：过磅数据不同步\n微信号：wx_123')
     expect(h.toastTexts()).toEqual([MAIL_OPENED_TEXT])
@@ -150,5 +158,40 @@ describe('account cancellation', () => {
     h.clock.advance(1500)
     await h.settle()
     expect(h.navigations.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/my/index' })
+  })
+})
+
+describe('without a mail address in the product file', () => {
+  it.each([
+    ['feedback', (ctx: ScreenContext) => createFeedback(ctx, UNSET)],
+    ['cancellation', (ctx: ScreenContext) => createCancellation(ctx, UNSET)],
+  ])('%s says that no address is set and opens no mail', async (_, factory) => {
+    const h = await createHarness({ screens: { 'pages/my/feedback': factory } })
+    const model = await h.open<{ state: { value: string }; submit(): void }>('pages/my/feedback')
+    model.state.value = '原因'
+    model.submit()
+    expect(h.platform.opened).toEqual([])
+    expect(h.toastTexts()).toEqual([NO_MAIL_TEXT])
+    h.clock.advance(1500)
+    await h.settle()
+    expect(h.navigations.map((n) => n.kind)).toEqual(['push'])
+  })
+})
+
+describe('company details', () => {
+  const company = { name: '某公司', motto: '', email: '', address: '某市某路 1 号', telephone: '' }
+  it('texts show only the details that are set', () => {
+    const texts = JSON.stringify([
+      aboutUs({ appName: 'X', company }),
+      privacyPolicy({ appName: 'X', company }),
+      userAgreement({ appName: 'X', company }),
+    ])
+    expect(texts).toContain('某市某路 1 号')
+    expect(texts).not.toMatch(/邮箱：|电话：|电子邮件至/)
+    expect(aboutUs({ appName: 'X', company }).contact).toEqual([{ label: '地址：', value: '某市某路 1 号' }])
+  })
+
+  it('the shipped product file holds no placeholder and no address that cannot receive mail', () => {
+    expect(JSON.stringify(PRODUCT)).not.toMatch(/请在|\.example\b/)
   })
 })

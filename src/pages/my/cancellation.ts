@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { mailtoUrl } from '@/core/mail'
-import { PRODUCT } from '@/product'
+import { NO_MAIL_TEXT, PRODUCT, type Product } from '@/product'
 
 export const REQUEST_MAILED_TEXT = '已打开邮件应用,请发送注销申请邮件'
 
-export default function createCancellation(ctx: ScreenContext) {
+export default function createCancellation(ctx: ScreenContext, product: Product = PRODUCT) {
   const state = reactive({ value: '' })
 
   function body(): string {
@@ -26,7 +26,11 @@ export default function createCancellation(ctx: ScreenContext) {
         ctx.ui.toast({ message: '请填写原因', icon: 'none' })
         return
       }
-      ctx.platform.openExternal(mailtoUrl(PRODUCT.company.email, `${PRODUCT.appName} 账号注销申请`, body()))
+      if (!product.company.email.trim()) {
+        ctx.ui.toast({ message: NO_MAIL_TEXT, icon: 'none' })
+        return
+      }
+      ctx.platform.openExternal(mailtoUrl(product.company.email, `${product.appName} 账号注销申请`, body()))
       ctx.ui.toast({ message: REQUEST_MAILED_TEXT, icon: 'none', duration: 1500 })
       ctx.clock.setTimeout(() => void ctx.nav.switchTab('/pages/my/index'), 1500)
     },

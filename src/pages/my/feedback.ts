@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import type { UploaderFileListItem } from 'vant'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { mailtoUrl } from '@/core/mail'
-import { PRODUCT } from '@/product'
+import { NO_MAIL_TEXT, PRODUCT, type Product } from '@/product'
 
 export const PROBLEM_TYPES = ['数据问题', '功能异常', '绑定失败', '其他'] as const
 
 export const MAIL_OPENED_TEXT = '已打开邮件应用,请在邮件中点击发送'
 
-export default function createFeedback(ctx: ScreenContext) {
+export default function createFeedback(ctx: ScreenContext, product: Product = PRODUCT) {
   const state = reactive({
     value: '',
     valueTwo: '',
@@ -30,14 +30,18 @@ export default function createFeedback(ctx: ScreenContext) {
   return {
     state,
     types: PROBLEM_TYPES,
-    email: PRODUCT.company.email,
+    email: product.company.email,
     isSelected: (type: string) => state.types.includes(type),
     toggle(type: string) {
       state.types = state.types.includes(type) ? state.types.filter((t) => t !== type) : [...state.types, type]
     },
     /** Hands the feedback to the phone's mail composer, addressed to the maker. */
     submit() {
-      ctx.platform.openExternal(mailtoUrl(PRODUCT.company.email, `${PRODUCT.appName} 意见反馈`, body()))
+      if (!product.company.email.trim()) {
+        ctx.ui.toast({ message: NO_MAIL_TEXT, icon: 'none' })
+        return
+      }
+      ctx.platform.openExternal(mailtoUrl(product.company.email, `${product.appName} 意见反馈`, body()))
       ctx.ui.toast({ message: MAIL_OPENED_TEXT, icon: 'none', duration: 1500 })
       ctx.clock.setTimeout(() => void ctx.nav.switchTab('/pages/my/index'), 1500)
     },

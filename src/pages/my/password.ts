@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 
 export default function createPassword(ctx: ScreenContext) {
   const state = reactive({ oldPassword: '', newPassword: '', baseOldPassword: '' })

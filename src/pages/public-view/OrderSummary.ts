@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { getOrderSummary, type Kind, type SummaryRow } from '@/api/lookups'
 import { isOk, refusalOf } from '@/api/request'
 import type { Query } from '@/core/query'

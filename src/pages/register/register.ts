@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { createFormCheck, type Trigger } from '@/core/form'
 
 /** Mainland mobile numbers: 11 digits with one of the allotted prefixes. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '@/testing/harness'
 import type { FlowSettingsModel } from './flowSettings'
-import { PICK_APPROVER_TEXT } from './flowSettings'
+import { PICK_APPROVER_TEXT, READ_FAILED_TEXT } from './flowSettings'
 import createInorder from './settingGetInorder'
 import createOutorder from './settingGetOutorder'
 import createBlock from './settingGetBlock'
@@ -92,6 +92,38 @@ describe.each(NAMES)('reading on %s', (name) => {
     expect(model.state.model.auditer).toEqual([{ admin: '', adminName: '' }])
     expect(model.state.adminList).toEqual([])
     expect(model.state.loadingShow).toBe(false)
+  })
+})
+
+describe.each(NAMES)('a read that fails on %s', (name) => {
+  it.each([
+    ['a refusal', { code: 400, message: '没有权限' }, '没有权限'],
+    ['data null', { code: 200, data: null }, '服务暂时无法使用,请稍后再试'],
+    ['data {}', { code: 200, data: {} }, '服务暂时无法使用,请稍后再试'],
+    ['text that is not a record', '<html>', '服务暂时无法使用,请稍后再试'],
+  ])('after %s says so, and saving writes nothing until a read succeeds', async (_, reply, told) => {
+    const { h, model } = await open(name, { open: '1', auditer: [A] })
+    h.reply(READ(name), reply)
+    await model.getInOrderList()
+    expect(model.state.read).toBe('failed')
+    expect(h.toastTexts()).toEqual([told])
+    await save(h, model)
+    expect(written(h, name)).toEqual([])
+    expect(h.toastTexts().at(-1)).toBe(READ_FAILED_TEXT)
+    h.reply(READ(name), { code: 200, data: { open: '1', auditer: [A] } })
+    await model.getInOrderList()
+    await save(h, model)
+    expect(written(h, name)).toHaveLength(1)
+  })
+
+  it('a read that got no answer disables saving too', async () => {
+    const h = await createHarness({ screens })
+    h.fail(READ(name))
+    h.reply(STAFF, { code: 200, data: [] })
+    const model = await h.open<FlowSettingsModel>(`pages/setting/settingGet${name}`)
+    await save(h, model)
+    expect(model.state.read).toBe('failed')
+    expect(h.requests(WRITE(name))).toEqual([])
   })
 })
 

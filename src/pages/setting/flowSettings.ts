@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { getAdminList as fetchAdminList, type StaffMember } from '@/api/lookups'
 import { isOk, refusalOf } from '@/api/request'
 import {
@@ -17,6 +17,7 @@ import { isEntered } from '@/core/numbers'
 // only what it does differently.
 
 export const PICK_APPROVER_TEXT = '请选择审核人'
+export const READ_FAILED_TEXT = '审核设置读取失败,不能保存'
 
 export interface FlowMember {
   paths: FlowPaths
@@ -98,19 +99,24 @@ export function createFlowSettings(ctx: ScreenContext, member: FlowMember) {
     loadingShow: false,
     /** A save is under way. */
     saving: false,
+    /** How the last read of the record went: only a record read whole may be saved. */
+    read: 'reading' as 'reading' | 'ok' | 'failed',
   })
 
   const toast = (message: string) => ctx.ui.toast({ message, icon: 'none' })
 
   async function getInOrderList() {
     if (member.finance) state.loadingShow = true
+    state.read = 'reading'
     try {
       const reply = await getFlowSetting(ctx.request, member.paths)
-      if (!isOk(reply)) {
+      // a record without its switch is no record: saving it would wipe the flow
+      if (!isOk(reply) || !isEntry(reply.data) || !('open' in reply.data)) {
+        state.read = 'failed'
         toast(refusalOf(reply))
         return
       }
-      const data: Entry = isEntry(reply.data) ? reply.data : {}
+      const data: Entry = reply.data
       // fields the screen does not edit go back as they came
       const setting = { ...data, auditer: approversOf(data.auditer) } as EditedSetting
       state.checked = isOn(data.open)
@@ -121,8 +127,9 @@ export function createFlowSettings(ctx: ScreenContext, member: FlowMember) {
         } else delete setting.finance
       }
       state.model = setting
+      state.read = 'ok'
     } catch {
-      // the request client has told the user
+      state.read = 'failed' // the request client has told the user
     } finally {
       state.loadingShow = false
     }
@@ -152,6 +159,10 @@ export function createFlowSettings(ctx: ScreenContext, member: FlowMember) {
 
   async function onSave() {
     if (state.saving) return
+    if (state.read !== 'ok') {
+      toast(READ_FAILED_TEXT)
+      return
+    }
     const model = state.model
     model.open = openCode(state.checked)
     if (member.finance && model.finance) model.finance.open = state.checked2 ? '1' : '2'

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { FLOW_PATHS } from '@/api/settings'
 import { createFlowSettings, type FlowMember } from './flowSettings'
 

@@ -21,6 +21,6 @@ export function aboutUs(p: Product): {
       { label: '邮箱：', value: c.email },
       { label: '地址：', value: c.address },
       { label: '电话：', value: c.telephone },
-    ],
+    ].filter((line) => line.value.trim() !== ''),
   }
 }

@@ -1,5 +1,7 @@
 import type { Product, TextDocument } from '../index'
 
+const NUMERALS = ['一', '二', '三', '四', '五', '六']
+
 // Privacy policy shown in the app; company details come from the product file.
 
 export function privacyPolicy(p: Product): TextDocument {
@@ -96,10 +98,10 @@ export function privacyPolicy(p: Product): TextDocument {
         paragraphs: [
           '（一）如您对本政策或个人信息的处理有任何疑问、意见或投诉，或者希望行使本政策所述的权利，可以通过以下方式联系我们。涉及回收场业务记录的请求，我们会转交回收场并协助其处理。',
           '（二）如您对我们的答复不满意，可以向个人信息保护主管部门投诉，或向有管辖权的人民法院提起诉讼。',
-          `（三）联系地址：${c.address}`,
-          `（四）联系电话：${c.telephone}`,
-          `（五）电子邮箱：${c.email}`,
-          '（六）我们会在收到您的问题并核实身份后 15 个工作日内答复您。',
+          ...[`联系地址：${c.address}`, `联系电话：${c.telephone}`, `电子邮箱：${c.email}`]
+            .filter((_, i) => [c.address, c.telephone, c.email][i].trim() !== '')
+            .concat('我们会在收到您的问题并核实身份后 15 个工作日内答复您。')
+            .map((text, i) => `（${NUMERALS[i + 2]}）${text}`),
         ],
       },
     ],

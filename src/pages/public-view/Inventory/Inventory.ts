@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { createInventoryEdit } from '@/components/inventoryEdit'
 import type { Query } from '@/core/query'
 

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { getOrderList, type WeighingRecord } from '@/api/lookups'
 
 export type { WeighingRecord }

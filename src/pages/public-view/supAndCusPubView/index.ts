@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { getCustomerList, type Partner } from '@/api/lookups'
 
 // Picks a supplier for the screen beneath, handed over under "customer".

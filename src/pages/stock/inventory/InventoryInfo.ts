@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { inventoryInfoById, type WarehouseFigures } from '@/api/inventory'
 import { fixed, shown, toNumber } from '@/core/numbers'

@@ -1,8 +1,8 @@
-import type { Request } from '@/api/request'
-import type { AcrossPageVar } from '@/core/across'
-import type { Clock } from '@/core/clock'
-import type { NavigatorActions, PageControls } from '@/core/screen'
-import type { LocalStore } from '@/core/store'
+import type { Request } from './service'
+import type { AcrossPageVar } from './across'
+import type { Clock } from './clock'
+import type { NavigatorActions, PageControls } from './screen'
+import type { LocalStore } from './store'
 import type { Platform, SystemInfo, Ui } from '@/platform/types'
 
 /** Values fixed at start-up. */
