@@ -1,7 +1,8 @@
 // One-shot hand-over slot: a picker leaves its choice under a key, the screen
 // below takes it when it is shown again. One slot: a set replaces whatever it held.
 
-export type AcrossKey = 'customer' | 'inventory' | 'quick' | 'secondIn'
+// 'admin': the staff editor saved, so the staff list reads its first page again.
+export type AcrossKey = 'customer' | 'inventory' | 'quick' | 'secondIn' | 'admin'
 
 export interface AcrossPageVar {
   set(key: AcrossKey, value: unknown): void

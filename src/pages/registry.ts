@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { ScreenContext, ScreenFactory } from '@/app/context'
+import type { ScreenContext, ScreenFactory } from '@/core/context'
 import type { ResolvedScreen } from '@/core/navigator'
 import type { RouteRow } from '@/core/routes'
 
@@ -38,6 +38,12 @@ const screens: Record<string, Loader> = {
   'pages/setting/settingGetFee': () => screen(import('./setting/settingGetFee'), import('./setting/FlowSettings.vue')),
   'pages/setting/settingGetTransorder': () =>
     screen(import('./setting/settingGetTransorder'), import('./setting/FlowSettings.vue')),
+  // roles and staff accounts
+  'pages/setting/adminCategoryList': () =>
+    screen(import('./setting/adminCategoryList'), import('./setting/adminCategoryList.vue')),
+  'pages/setting/adminList': () => screen(import('./setting/adminList'), import('./setting/adminList.vue')),
+  'pages/setting/AdminListEdit/AdminListEdit': () =>
+    screen(import('./setting/AdminListEdit/AdminListEdit'), import('./setting/AdminListEdit/AdminListEdit.vue')),
   // approvals
   'pages/auditinglist/inorderAuditinglist': () =>
     screen(import('./auditinglist/inorderAuditinglist'), import('./auditinglist/inorderAuditinglist.vue')),
