@@ -61,6 +61,9 @@ export function openDatabase(path: string, clock: Clock = systemClock): Db {
   const db = new Database(path);
   try {
     if (path !== ':memory:') db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is answered (NORMAL, the WAL default, may lose the last
+    // ones on a power cut). It costs about 0.2 ms per write transaction; see docs/architecture.md.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     runMigrations(db, loadMigrations(), clock);

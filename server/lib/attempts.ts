@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import { Refusal } from './reply';
 
 export interface AttemptLimit {
   max: number;
@@ -47,5 +48,15 @@ export function createAttemptLimiter(limit: AttemptLimit, clock: Clock): Attempt
     clear(key) {
       windows.delete(key);
     },
+  };
+}
+
+/**
+ * Route config for @fastify/rate-limit (registered in the route's scope): at most limit.max requests
+ * per client address in each window, counted as they arrive; the ones over it are refused with message.
+ */
+export function perAddress(limit: AttemptLimit, message: string) {
+  return {
+    rateLimit: { max: limit.max, timeWindow: limit.windowMs, errorResponseBuilder: () => new Refusal(message, 429) },
   };
 }

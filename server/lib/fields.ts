@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MESSAGES, refuse } from './reply';
 
 // Schema pieces for request fields. Clients send numbers either as JSON numbers or as
 // the text of a query value ("12"), so number fields accept both; handlers turn them into
@@ -86,4 +87,38 @@ export function keywordsOf(value: string | undefined): string | undefined {
 /** preValidation hook: a POST sent without any body is read as the empty object. */
 export async function bodyOrEmpty(request: FastifyRequest): Promise<void> {
   request.body ??= {};
+}
+
+/** True for a missing value and for text of white space only (full-width spaces too). */
+export function isBlankText(value: string | null | undefined): boolean {
+  return value === undefined || value === null || value.trim() === '';
+}
+
+// With the u flag a surrogate pair is one code point, so only a lone half matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** The path of a text in value with a lone surrogate, which has no UTF-8 form (for a key: its object); undefined when none. */
+export function brokenTextAt(value: unknown, root: string): string | undefined {
+  const pending: { value: unknown; path: string }[] = [{ value, path: '' }];
+  for (let item = pending.pop(); item; item = pending.pop()) {
+    if (typeof item.value === 'string') {
+      if (LONE_SURROGATE.test(item.value)) return item.path || root;
+    } else if (typeof item.value === 'object' && item.value !== null) {
+      for (const [key, child] of Object.entries(item.value)) {
+        const path = item.path ? `${item.path}.${key}` : key;
+        if (LONE_SURROGATE.test(key)) return item.path || root;
+        pending.push({ value: child, path });
+      }
+    }
+  }
+  return undefined;
+}
+
+/** For every route: a body or query holding broken text is refused before any other check. */
+export function installTextCheck(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request, reply) => {
+    const field = brokenTextAt(request.body, 'body') ?? brokenTextAt(request.query, 'querystring');
+    if (field === undefined) return undefined;
+    return reply.code(400).send(refuse(`${MESSAGES.badParameter}: ${field}`, 400));
+  });
 }

@@ -3,6 +3,9 @@ export interface ImageType {
   mime: string;
 }
 
+/** Enough leading bytes for imageTypeOf to tell every accepted format. */
+export const IMAGE_HEAD_BYTES = 12;
+
 const startsWith = (data: Buffer, bytes: readonly number[], at = 0): boolean =>
   data.length >= at + bytes.length && bytes.every((byte, i) => data[at + i] === byte);
 

@@ -1,8 +1,18 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { perAddress, type AttemptLimit } from '../lib/attempts';
 import { dummyPasswordHash, issueToken, verifyPassword } from '../lib/auth';
 import type { ServiceContext } from '../lib/context';
 import { buttonPermissions, permissionTree } from '../lib/permissions';
 import { ok, refuse } from '../lib/reply';
+
+/**
+ * Sign-in attempts per client address over all usernames, counted when a request arrives, before its
+ * body is read. Beside the per-name limit, so that trying many names cannot keep the scrypt threads busy.
+ */
+export const LOGIN_ADDRESS_LIMIT: AttemptLimit = { max: 30, windowMs: 60 * 1000 };
+
+const TOO_MANY_ATTEMPTS = '登录尝试过于频繁,请稍后再试';
 
 interface LoginBody {
   username: string;
@@ -48,18 +58,27 @@ async function requireFields(request: FastifyRequest, reply: FastifyReply) {
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // Its own scope, so that the address limit counts sign-ins only.
+  void app.register(async (scope) => {
+    await scope.register(rateLimit, { global: false });
+    registerLogin(scope, ctx);
+  });
+}
+
+function registerLogin(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock, tokenTtlMs, loginAttempts } = ctx;
   const findStaff = db.prepare(
     `SELECT s.id, s.username, s.password_hash, s.nickname, s.mobile, s.status, s.role_id, r.name AS role_name
        FROM staff s JOIN role r ON r.id = s.role_id
       WHERE s.username = ?`,
   );
+  const config = perAddress(LOGIN_ADDRESS_LIMIT, TOO_MANY_ATTEMPTS);
 
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, preValidation: requireFields }, async (request) => {
+  app.post<{ Body: LoginBody }>('/login', { config, schema: loginSchema, preValidation: requireFields }, async (request) => {
     const username = request.body.username.trim();
     const { password } = request.body;
     const attemptKey = `${request.ip}\n${username}`;
-    if (!loginAttempts.take(attemptKey)) return refuse('登录尝试过于频繁,请稍后再试', 429);
+    if (!loginAttempts.take(attemptKey)) return refuse(TOO_MANY_ATTEMPTS, 429);
 
     const staff = findStaff.get(username) as StaffRow | undefined;
     const matches = await verifyPassword(password, staff?.password_hash ?? (await dummyPasswordHash()));

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { yardDateTime } from '../lib/clock';
 import type { ServiceContext } from '../lib/context';
+import { signedIn } from '../lib/auth';
 import { bodyOrEmpty, idField, optionalTextField, toNumber, type NumberInput } from '../lib/fields';
+import { requirePermission } from '../lib/permissions';
 import { Refusal, ok, refuse } from '../lib/reply';
+import { PARTNER_EDIT } from './customers';
 
 export interface BankCardRecord {
   id: number;
@@ -54,13 +57,22 @@ const saveSchema = {
 
 const blank = (value: string | null | undefined): boolean => !value || value.trim() === '';
 
+/** The card's fields as stored, in the order of the insert and update statements. */
+const CARD_FIELDS = ['bank_name', 'bank_username', 'bank_number', 'bank_address'] as const;
+type CardFields = Record<(typeof CARD_FIELDS)[number], string>;
+type StoredCard = CardFields & { customer_id: number };
+
 export function registerBankRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
   const guards = { preValidation: [app.requireStaff, bodyOrEmpty] };
   const partner = db.prepare('SELECT is_supplier FROM customer WHERE id = ?').pluck();
   const ofPartner = db.prepare(`SELECT ${COLUMNS} FROM bank_card WHERE customer_id = ? ORDER BY id`);
   const byId = db.prepare(`SELECT ${COLUMNS} FROM bank_card WHERE id = ?`);
-  const ownerOf = db.prepare('SELECT customer_id FROM bank_card WHERE id = ?').pluck();
+  const stored = db.prepare(`SELECT customer_id, ${CARD_FIELDS.join(', ')} FROM bank_card WHERE id = ?`);
+  const logChange = db.prepare(
+    `INSERT INTO change_log (table_name, record_id, field, old_value, new_value, staff_id, created_at)
+     VALUES ('bank_card', ?, ?, ?, ?, ?, ?)`,
+  );
   const insert = db.prepare(
     `INSERT INTO bank_card (customer_id, bank_name, bank_username, bank_number, bank_address, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -81,25 +93,44 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   // A card stays with the supplier it was added for: an edit ignores the customerId it is sent.
-  app.post<{ Body: CardBody }>('/bank/addOrUpdate', { ...guards, schema: saveSchema }, async (request) => {
-    const body = request.body;
-    if (blank(body.bankName)) return refuse('请输入银行名称', 400);
-    if (blank(body.bankUsername)) return refuse('请输入收款人', 400);
-    if (blank(body.bankNumber)) return refuse('请输入银行卡号', 400);
-    if (body.id === undefined && body.customerId === undefined) return refuse('请选择供应商', 400);
-    const fields = [body.bankName!.trim(), body.bankUsername!.trim(), body.bankNumber!, body.bankAddress?.trim() ?? ''] as const;
+  // Every change is written to the change log with the card, in the same transaction.
+  app.post<{ Body: CardBody }>(
+    '/bank/addOrUpdate',
+    { preValidation: [app.requireStaff, requirePermission(db, PARTNER_EDIT), bodyOrEmpty], schema: saveSchema },
+    async (request) => {
+      const body = request.body;
+      if (blank(body.bankName)) return refuse('请输入银行名称', 400);
+      if (blank(body.bankUsername)) return refuse('请输入收款人', 400);
+      if (blank(body.bankNumber)) return refuse('请输入银行卡号', 400);
+      if (body.id === undefined && body.customerId === undefined) return refuse('请选择供应商', 400);
+      const card: CardFields = {
+        bank_name: body.bankName!.trim(),
+        bank_username: body.bankUsername!.trim(),
+        bank_number: body.bankNumber!,
+        bank_address: body.bankAddress?.trim() ?? '',
+      };
+      const values = CARD_FIELDS.map((field) => card[field]);
+      const staffId = signedIn(request).id;
 
-    const id = db.transaction(() => {
-      const cardId = toNumber(body.id);
-      const owner = cardId === undefined ? toNumber(body.customerId!) : (ownerOf.get(cardId) as number | undefined);
-      if (owner === undefined) throw new Refusal('银行卡不存在', 404);
-      const isSupplier = partner.get(owner) as number | undefined;
-      if (isSupplier === undefined) throw new Refusal('客户不存在', 404);
-      if (isSupplier !== 1) throw new Refusal('该客户不是供应商', 400);
-      if (cardId === undefined) return Number(insert.run(owner, ...fields, clock.now()).lastInsertRowid);
-      update.run(...fields, cardId);
-      return cardId;
-    })();
-    return ok(recordOf(byId.get(id) as BankCardRow));
-  });
+      const id = db.transaction(() => {
+        const cardId = toNumber(body.id);
+        const before = cardId === undefined ? undefined : (stored.get(cardId) as StoredCard | undefined);
+        if (cardId !== undefined && !before) throw new Refusal('银行卡不存在', 404);
+        const owner = before?.customer_id ?? toNumber(body.customerId!);
+        const isSupplier = partner.get(owner) as number | undefined;
+        if (isSupplier === undefined) throw new Refusal('客户不存在', 404);
+        if (isSupplier !== 1) throw new Refusal('该客户不是供应商', 400);
+        const now = clock.now();
+        let savedId = cardId;
+        if (savedId === undefined) savedId = Number(insert.run(owner, ...values, now).lastInsertRowid);
+        else update.run(...values, savedId);
+        for (const field of CARD_FIELDS) {
+          const old = before?.[field] ?? null;
+          if ((old ?? '') !== card[field]) logChange.run(savedId, field, old, card[field], staffId, now);
+        }
+        return savedId;
+      })();
+      return ok(recordOf(byId.get(id) as BankCardRow));
+    },
+  );
 }

@@ -13,7 +13,11 @@ import {
   type NumberInput,
 } from '../lib/fields';
 import { pageOf, pagedQuery, pagingFields, type PagingInput } from '../lib/paging';
+import { requirePermission } from '../lib/permissions';
 import { Refusal, ok, refuse } from '../lib/reply';
+
+/** Menu entry (seed/permissions.ts) of the partner editor: adding and editing partners and their bank cards. */
+export const PARTNER_EDIT = 55;
 
 export const PARTNER_SUPPLIERS = 1;
 export const PARTNER_CUSTOMERS = 2;
@@ -104,7 +108,8 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: ServiceContext
     return ok((all.all(...filterParams(request.body)) as PartnerRow[]).map(recordOf));
   });
 
-  app.post<{ Body: PartnerBody }>('/customer/addOrUpdate', { ...guards, schema: saveSchema }, async (request) => {
+  const editGuards = { preValidation: [app.requireStaff, requirePermission(db, PARTNER_EDIT), bodyOrEmpty] };
+  app.post<{ Body: PartnerBody }>('/customer/addOrUpdate', { ...editGuards, schema: saveSchema }, async (request) => {
     const body = request.body;
     const name = body.name?.trim() ?? '';
     if (!name) return refuse('请输入姓名', 400);

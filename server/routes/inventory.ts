@@ -13,8 +13,12 @@ import {
 } from '../lib/fields';
 import { COUNTED_STATUS, MONEY_DECIMALS, WEIGHT_DECIMALS } from '../lib/figures';
 import { pageOf, pagedQuery, pagingFields, type PagingInput } from '../lib/paging';
+import { requirePermission } from '../lib/permissions';
 import { Refusal, ok, refuse } from '../lib/reply';
 import { WAREHOUSE_CLOSED, WAREHOUSE_OPEN } from '../lib/warehouse';
+
+/** Menu entry (seed/permissions.ts) of the stocktake list. */
+export const STOCKTAKE = 152;
 
 export interface WarehouseRecord {
   id: number;
@@ -112,7 +116,8 @@ export function registerInventoryRoutes(app: FastifyInstance, ctx: ServiceContex
   );
 
   // The stocktake: closes an open warehouse to new orders and fees.
-  app.post<{ Body: { id: NumberInput } }>('/inventory/inventory', { ...guards, schema: byIdSchema }, async (request) => {
+  const stocktakeGuards = { preValidation: [app.requireStaff, requirePermission(db, STOCKTAKE), bodyOrEmpty] };
+  app.post<{ Body: { id: NumberInput } }>('/inventory/inventory', { ...stocktakeGuards, schema: byIdSchema }, async (request) => {
     const id = toNumber(request.body.id);
     const row = db.transaction(() => {
       const warehouse = byId.get(id) as { state: number } | undefined;

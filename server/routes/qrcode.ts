@@ -1,13 +1,17 @@
 import { createHash } from 'node:crypto';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { perAddress, type AttemptLimit } from '../lib/attempts';
 import type { ServiceContext } from '../lib/context';
 import { textField } from '../lib/fields';
-import { ok, refuse } from '../lib/reply';
+import { MESSAGES, ok, refuse } from '../lib/reply';
 
 // The supplier's QR code links to /warehouse/#/qrcode?number=<yard number>&supplierId=<id>:
 // a small page that asks the public lookup below and shows the yard and the supplier.
 
 export const SUPPLIER_PAGE_PATH = '/warehouse/';
+/** Lookups per client address: a supplier opens the page now and then, a script walking the ids does not. */
+export const LOOKUP_ADDRESS_LIMIT: AttemptLimit = { max: 20, windowMs: 60 * 1000 };
 const NOT_FOUND = '未找到供应商';
 
 const STYLE = `
@@ -101,13 +105,21 @@ const lookupSchema = {
 
 /** GET /public/supplier under the merchant prefix, without sign-in: the yard and one of its suppliers. */
 export function registerSupplierLookup(app: FastifyInstance, ctx: ServiceContext): void {
+  // Its own scope, so that the address limit counts lookups only.
+  void app.register(async (scope) => {
+    await scope.register(rateLimit, { global: false });
+    registerLookup(scope, ctx);
+  });
+}
+
+function registerLookup(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
   const yard = db.prepare('SELECT name, number FROM yard ORDER BY id LIMIT 1');
   const supplier = db.prepare('SELECT id, name FROM customer WHERE id = ? AND is_supplier = 1');
 
   app.get<{ Querystring: { number?: string; supplierId?: string } }>(
     '/public/supplier',
-    { schema: lookupSchema },
+    { schema: lookupSchema, config: perAddress(LOOKUP_ADDRESS_LIMIT, MESSAGES.tooMany) },
     async (request) => {
       const { number, supplierId } = request.query;
       const here = yard.get() as { name: string; number: string } | undefined;

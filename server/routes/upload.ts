@@ -1,16 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { staffForToken } from '../lib/auth';
 import { yardMonth } from '../lib/clock';
 import type { ServiceContext } from '../lib/context';
-import { imageTypeOf } from '../lib/images';
-import { MESSAGES, ok, refuse } from '../lib/reply';
+import { IMAGE_HEAD_BYTES, imageTypeOf, type ImageType } from '../lib/images';
+import { MESSAGES, Refusal, ok } from '../lib/reply';
 
 /** The folders a picture may go into, one per kind of record. */
 export const UPLOAD_FOLDERS = [
@@ -22,13 +23,14 @@ export const UPLOAD_FOLDERS = [
   'outorderFee',
 ] as const;
 
+export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
+
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PREFIX = '/uploads/';
 
 export const uploadsDir = (dataDir: string): string => join(dataDir, 'uploads');
 
-const isFolder = (name: string | undefined): name is (typeof UPLOAD_FOLDERS)[number] =>
-  (UPLOAD_FOLDERS as readonly string[]).includes(name ?? '');
+const isFolder = (name: string | undefined): name is UploadFolder => (UPLOAD_FOLDERS as readonly string[]).includes(name ?? '');
 
 // One picture and a few short fields; anything more ends the parse with a 413.
 const LIMITS = {
@@ -41,17 +43,48 @@ const LIMITS = {
   headerPairs: 50,
 };
 
-async function readAll(stream: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
+const TOO_LARGE = '图片不能超过10MB';
+const NO_IMAGE = '请选择图片';
+const NOT_IMAGE = '只能上传图片';
 
-interface UploadForm {
-  token?: string;
-  name?: string;
-  image?: Buffer;
-  tooLarge: boolean;
+/**
+ * Writes file to path while checking its leading bytes; the picture type, or null for an empty file.
+ * Refuses, and stops reading, as soon as the content is no picture or passes the size limit.
+ */
+async function storeImage(file: Readable & { truncated?: boolean }, path: string): Promise<ImageType | null> {
+  let type: ImageType | null = null;
+  let head = Buffer.alloc(0);
+  const typeOf = (data: Buffer): ImageType => {
+    const found = imageTypeOf(data);
+    if (!found) throw new Refusal(NOT_IMAGE, 400);
+    return found;
+  };
+  const tooLarge = () => new Refusal(TOO_LARGE, 400);
+  // A body that arrived in one piece may have passed the limit before the file is read.
+  if (file.truncated) throw tooLarge();
+  file.once('limit', () => file.destroy(tooLarge()));
+  await pipeline(
+    file,
+    async function* sniff(source: AsyncIterable<Buffer>) {
+      for await (const chunk of source) {
+        if (type) {
+          yield chunk;
+          continue;
+        }
+        head = Buffer.concat([head, chunk]);
+        if (head.length < IMAGE_HEAD_BYTES) continue;
+        type = typeOf(head);
+        yield head;
+      }
+      if (!type && head.length > 0) {
+        type = typeOf(head);
+        yield head;
+      }
+    },
+    createWriteStream(path, { flags: 'wx' }),
+  );
+  if (file.truncated) throw tooLarge();
+  return type;
 }
 
 /** POST /upload/image under the merchant prefix: the sign-in token comes as a form field, not a header. */
@@ -62,38 +95,52 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServiceCon
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, { limits: LIMITS, throwFileSizeLimit: false });
 
-    scope.post('/upload/image', async (request) => {
-      const form: UploadForm = { tooLarge: false };
+    scope.post('/upload/image', async (request, reply) => {
+      const form: { token?: string; name?: string } = {};
+      // The token and the folder must come before the file: nothing of it is read until both pass.
+      const checkForm = (): UploadFolder => {
+        if (!form.token || !staffForToken(db, form.token, clock)) throw new Refusal(MESSAGES.signInEnded, 203);
+        if (!isFolder(form.name)) throw new Refusal('上传目录不正确', 400);
+        return form.name;
+      };
+      let stored: { temp: string; path: string; url: string } | undefined;
+      let written: string | undefined;
       try {
         for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            const data = await readAll(part.file);
-            if (part.file.truncated) form.tooLarge = true;
-            else if (part.fieldname === 'image') form.image = data;
-          } else if ((part.fieldname === 'token' || part.fieldname === 'name') && typeof part.value === 'string') {
-            form[part.fieldname] = part.value;
+          if (part.type === 'field') {
+            if ((part.fieldname === 'token' || part.fieldname === 'name') && typeof part.value === 'string') {
+              form[part.fieldname] = part.value;
+            }
+            continue;
           }
+          const folder = checkForm();
+          if (part.fieldname !== 'image') throw new Refusal(NO_IMAGE, 400);
+          // Nothing the client sent but the checked folder name reaches the path.
+          const month = yardMonth(clock.now());
+          const name = randomBytes(16).toString('hex');
+          const dir = join(uploadsDir(dataDir), folder, month);
+          await mkdir(dir, { recursive: true });
+          written = join(dir, `${name}.part`);
+          const type = await storeImage(part.file, written);
+          if (!type) throw new Refusal(NO_IMAGE, 400);
+          const fileName = `${name}.${type.extension}`;
+          stored = { temp: written, path: join(dir, fileName), url: `${folder}/${month}/${fileName}` };
         }
+        if (!stored) {
+          checkForm();
+          throw new Refusal(NO_IMAGE, 400);
+        }
+        await rename(stored.temp, stored.path);
+        written = undefined;
       } catch (error) {
-        // Limits and a body that is not multipart carry their status; the parser's own complaints do not.
-        if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
-        return refuse(MESSAGES.badFormat, 400);
+        if (written) await rm(written, { force: true });
+        // The rest of a refused body is not read: the connection ends with the answer.
+        if (!request.raw.readableEnded) reply.header('connection', 'close');
+        // Refusals, limits and a body that is not multipart carry their status; the parser's own complaints do not.
+        if (error instanceof Refusal || typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+        throw new Refusal(MESSAGES.badFormat, 400);
       }
-
-      if (!form.token || !staffForToken(db, form.token, clock)) return refuse(MESSAGES.signInEnded, 203);
-      if (!isFolder(form.name)) return refuse('上传目录不正确', 400);
-      if (form.tooLarge) return refuse('图片不能超过10MB', 400);
-      if (!form.image || form.image.length === 0) return refuse('请选择图片', 400);
-      const type = imageTypeOf(form.image);
-      if (!type) return refuse('只能上传图片', 400);
-
-      // Nothing the client sent but the checked folder name reaches the path.
-      const month = yardMonth(clock.now());
-      const fileName = `${randomBytes(16).toString('hex')}.${type.extension}`;
-      const dir = join(uploadsDir(dataDir), form.name, month);
-      await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, fileName), form.image, { flag: 'wx' });
-      return ok({ url: `${form.name}/${month}/${fileName}` });
+      return ok({ url: stored.url });
     });
   });
 }

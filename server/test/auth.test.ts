@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOGIN_ADDRESS_LIMIT } from '../routes/auth';
 import { DEMO_ACCOUNTS } from '../seed/demo';
 import { PASSWORD, bearer, demoServer, expectRefusal, fakeClock, login, signIn, type FakeClock } from './helpers';
 
@@ -113,6 +114,16 @@ describe('sign-in attempts', () => {
     expect((await succeed()).json().code).toBe(200);
     await failTimes(10);
     expect((await fail()).json().code).toBe(429);
+  });
+
+  it('counts every attempt from one address over all names as it starts, and holds none against another address', async () => {
+    // sent at once, so that a count taken after the password check would let every one through
+    const names = Array.from({ length: LOGIN_ADDRESS_LIMIT.max + 5 }, (_, i) => `3${String(i).padStart(4, '0')}`);
+    const codes = (await Promise.all(names.map((name) => fail(name)))).map((response) => response.json().code);
+    expect(codes.filter((code) => code === 400)).toHaveLength(LOGIN_ADDRESS_LIMIT.max);
+    expect(codes.filter((code) => code === 429)).toHaveLength(5);
+    expectRefusal(await succeed(), 429, 429, '登录尝试过于频繁,请稍后再试');
+    expect((await succeed('127.0.0.3')).json().code).toBe(200);
   });
 
   it.each([

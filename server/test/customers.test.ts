@@ -1,7 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PARTNER_EDIT } from '../routes/customers';
 import { dataOf, emptyYard, expectRefusal, fakeClock, post, records } from './helpers';
+import { addStaff } from './incoming';
 
 let app: FastifyInstance;
 let token: string;
@@ -9,6 +11,9 @@ let add: ReturnType<typeof records>;
 beforeAll(async () => {
   let staffId: number;
   ({ app, token, staffId } = await emptyYard({ clock: fakeClock() }));
+  app.db
+    .prepare('INSERT INTO role_permission (role_id, permission_id) SELECT role_id, ? FROM staff WHERE id = ?')
+    .run(PARTNER_EDIT, staffId);
   add = records(app.db, staffId);
 });
 afterAll(() => app.close());
@@ -142,5 +147,18 @@ describe('customer/addOrUpdate', () => {
   ])('refuses %j', async (body, status, message) => {
     expectRefusal(await post(app, token, 'customer/addOrUpdate', body), status, status, message);
     expect(app.db.prepare('SELECT COUNT(*) FROM customer').pluck().get()).toBe(0);
+  });
+
+  it('refuses to add or edit for an account without the partner editor entry, and writes nothing', async () => {
+    const id = add.partner('旧名字', 1, 0);
+    // the partner list alone shows partners but does not change them
+    const viewer = await addStaff(app, '21001', '只看列表', [134]);
+    for (const body of [
+      { name: '新伙伴', isSupplier: 1 },
+      { id, name: '新名字', isSupplier: 1, isCustomer: 1 },
+    ]) {
+      expectRefusal(await post(app, viewer.token, 'customer/addOrUpdate', body), 403, 403, '没有权限');
+    }
+    expect(app.db.prepare('SELECT id, name, is_customer FROM customer').all()).toEqual([{ id, name: '旧名字', is_customer: 0 }]);
   });
 });

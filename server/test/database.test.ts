@@ -55,6 +55,15 @@ describe('migrations', () => {
     }
   });
 
+  it('commit a file database to disk with every transaction', () => {
+    const db = openDatabase(join(dir, 'orvane.sqlite'));
+    try {
+      expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+    } finally {
+      db.close();
+    }
+  });
+
   it('enforce foreign keys', () => {
     const db = openDatabase(':memory:');
     try {

@@ -64,3 +64,25 @@ describe('refused input', () => {
     expectRefusal(response, 400, 400, '请求内容过大');
   });
 });
+
+describe('text with a lone surrogate', () => {
+  const partners = () => app.db.prepare('SELECT COUNT(*) FROM customer').pluck().get();
+  const send = (path: string, payload: string, headers: Record<string, string> = bearer(token)) =>
+    app.inject({ method: 'POST', url: `/merchant/v1/${path}`, payload, headers: { ...headers, 'content-type': JSON_TYPE } });
+
+  it.each([
+    ['a password', 'login', '{"username":"10001","password":"pa\\ud800ss"}', 'password'],
+    ['a name', 'customer/addOrUpdate', '{"name":"张\\udc00","isSupplier":1}', 'name'],
+    ['a field deep inside', 'customer/addOrUpdate', '{"name":"张","isSupplier":1,"extra":[{"note":"\\ud83d"}]}', 'extra.0.note'],
+    ['a key', 'customer/addOrUpdate', '{"name":"张","isSupplier":1,"\\udfff":1}', 'body'],
+  ])('is refused in %s, and nothing is written', async (_case, path, payload, field) => {
+    const before = partners();
+    expectRefusal(await send(path, payload), 400, 400, `请求参数有误: ${field}`);
+    expect(partners()).toBe(before);
+  });
+
+  it('is told apart from a whole character outside the basic plane', async () => {
+    const response = await send('customer/addOrUpdate', '{"name":"张\\ud83d\\ude00","isSupplier":1}');
+    expect(response.json()).toMatchObject({ code: 200, data: { name: '张😀' } });
+  });
+});

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireOpenWarehouse } from '../lib/warehouse';
+import { STOCKTAKE } from '../routes/inventory';
 import { dataOf, demoServer, emptyYard, expectRefusal, post, records } from './helpers';
+import { addStaff } from './incoming';
 
 let app: FastifyInstance;
 let token: string;
@@ -11,6 +13,9 @@ const w = { one: 0, two: 0, closed: 0, empty: 0 };
 beforeAll(async () => {
   let staffId: number;
   ({ app, token, staffId } = await emptyYard());
+  app.db
+    .prepare('INSERT INTO role_permission (role_id, permission_id) SELECT role_id, ? FROM staff WHERE id = ?')
+    .run(STOCKTAKE, staffId);
   add = records(app.db, staffId);
   w.one = add.warehouse('一号料场');
   w.two = add.warehouse('二号料场');
@@ -142,6 +147,14 @@ describe('stocktake', () => {
     [{ id: -1 }, 400, '请求参数有误: id'],
   ])('refuses %j', async (body, status, message) => {
     expectRefusal(await post(app, token, 'inventory/inventory', body), status, status, message);
+  });
+
+  it('refuses an account without the stocktake entry, and the warehouse stays open', async () => {
+    const id = add.warehouse('待盘点料场');
+    // the stock list and the weighing records are other entries of the same group
+    const keeper = await addStaff(app, '21001', '库管', [151, 153]);
+    expectRefusal(await post(app, keeper.token, 'inventory/inventory', { id }), 403, 403, '没有权限');
+    expect(app.db.prepare('SELECT state FROM warehouse WHERE id = ?').pluck().get(id)).toBe(0);
   });
 });
 

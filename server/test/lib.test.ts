@@ -4,6 +4,7 @@ import { createAttemptLimiter } from '../lib/attempts';
 import { hashPassword, verifyPassword } from '../lib/auth';
 import { yardDateTime, yardMonth } from '../lib/clock';
 import { fieldOf } from '../lib/errors';
+import { isBlankText } from '../lib/fields';
 import { imageTypeOf } from '../lib/images';
 import { httpStatusFor, type ReplyCode } from '../lib/reply';
 import { fakeClock } from './helpers';
@@ -110,5 +111,21 @@ describe('picture types', () => {
     ['nothing', bytes(), null],
   ])('tells %s', (_case, data, extension) => {
     expect(imageTypeOf(data)?.extension ?? null).toBe(extension);
+  });
+});
+
+describe('blank text', () => {
+  it.each([
+    [undefined, true],
+    [null, true],
+    ['', true],
+    ['   ', true],
+    ['\t\r\n', true],
+    ['\u3000\u3000', true], // full-width spaces from a Chinese keyboard
+    ['\u00a0', true],
+    ['0', false],
+    [' 数量不对 ', false],
+  ])('%j is blank: %s', (value, blank) => {
+    expect(isBlankText(value)).toBe(blank);
   });
 });

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { runInNewContext } from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOOKUP_ADDRESS_LIMIT } from '../routes/qrcode';
 import { DEMO_YARD } from '../seed/demo';
 import { dataOf, demoServer, expectRefusal } from './helpers';
 
@@ -35,6 +36,16 @@ describe('GET /merchant/v1/public/supplier', () => {
     ['no supplier id', () => `number=${DEMO_YARD.number}`],
   ])('refuses %s', async (_case, query) => {
     expectRefusal(await lookup(query()), 404, 404, '未找到供应商');
+  });
+});
+
+describe('lookups from one address', () => {
+  it('are refused over the limit, while another address is still answered', async () => {
+    const query = `number=${DEMO_YARD.number}&supplierId=${supplier.id}`;
+    const from = (remoteAddress: string) => app.inject({ url: `/merchant/v1/public/supplier?${query}`, remoteAddress });
+    for (let i = 0; i < LOOKUP_ADDRESS_LIMIT.max; i++) dataOf(await from('10.0.0.7'));
+    expectRefusal(await from('10.0.0.7'), 429, 429, '请求过于频繁,请稍后再试');
+    dataOf(await from('10.0.0.8'));
   });
 });
 

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -59,8 +60,7 @@ function storedFiles(): string[] {
 
 describe('a good upload', () => {
   it('stores the picture under a generated name and serves it back byte for byte', async () => {
-    // the file may come before the fields
-    const response = await upload([image(PNG), { name: 'name', value: 'inOrderImages' }, { name: 'token', value: token }]);
+    const response = await upload([{ name: 'name', value: 'inOrderImages' }, { name: 'token', value: token }, image(PNG)]);
     const { url } = dataOf(response);
     expect(url).toMatch(/^inOrderImages\/202601\/[0-9a-f]{32}\.png$/);
     expect(storedFiles()).toEqual([url]);
@@ -128,13 +128,22 @@ describe('a refused upload', () => {
     expectRefusal(await upload([{ name: 'token', value: token }, image(PNG)]), 400, 400, '上传目录不正确');
   });
 
+  it('refuses a folder sent after the file', async () => {
+    const parts = [{ name: 'token', value: token }, image(PNG), { name: 'name', value: 'inOrderImages' }];
+    expectRefusal(await upload(parts), 400, 400, '上传目录不正确');
+    expect(storedFiles()).toEqual([]);
+  });
+
   it.each([
-    ['no token', [] as FormPart[]],
-    ['an empty token', [{ name: 'token', value: '' }]],
-    ['an unknown token', [{ name: 'token', value: 'not-a-token' }]],
-  ])('ends the sign-in with %s', async (_case, tokenParts) => {
+    ['no token', [], false],
+    ['an empty token', [{ name: 'token', value: '' }], false],
+    ['an unknown token', [{ name: 'token', value: 'not-a-token' }], false],
+    // the file is not read before its token
+    ['a good token sent after the file', [], true],
+  ] as [string, FormPart[], boolean][])('ends the sign-in with %s', async (_case, tokenParts, tokenAfter) => {
+    const after: FormPart[] = tokenAfter ? [{ name: 'token', value: token }] : [];
     expectRefusal(
-      await upload([...tokenParts, { name: 'name', value: 'inOrderImages' }, image(PNG)]),
+      await upload([...tokenParts, { name: 'name', value: 'inOrderImages' }, image(PNG), ...after]),
       401,
       203,
       '登录已过期,请重新登录',
@@ -199,5 +208,132 @@ describe('served uploads', () => {
   ])('%s is a missing page, with a stored picture beside it', async (url) => {
     dataOf(await uploadAs('inOrderImages', image(PNG)));
     expectRefusal(await app.inject({ url }), 404, 404, '页面不存在');
+  });
+});
+
+describe('over a connection', () => {
+  const BIG = 10 * 1024 * 1024;
+  const bigData = Buffer.concat([PNG, Buffer.alloc(BIG - PNG.length)]);
+  const bigImage = image(bigData);
+  let served: FastifyInstance;
+  let port: number;
+  let servedToken: string;
+  // the server's side of each connection, by the client's port
+  const serverSockets = new Map<number, Socket>();
+  beforeAll(async () => {
+    served = await demoServer({ dataDir, clock, tokenTtlMs: TTL_MS });
+    served.server.on('connection', (socket: Socket) => serverSockets.set(socket.remotePort!, socket));
+    await served.listen({ port: 0, host: '127.0.0.1' });
+    port = (served.server.address() as { port: number }).port;
+    servedToken = await signIn(served, '10002');
+  });
+  afterAll(() => served.close());
+
+  interface Sent {
+    status: number;
+    body: string;
+    /** Bytes the server took from the connection, request head included. */
+    serverRead: number;
+  }
+
+  /**
+   * Sends a multipart body by hand: all but its last `held` bytes at once, then, once `beforeRest` has
+   * settled, the rest in pieces as fast as the server takes them. Resolves when the connection has closed.
+   */
+  function send(parts: readonly FormPart[], held: number, beforeRest: () => Promise<void> = async () => undefined) {
+    const { payload, headers } = multipart(parts);
+    const split = payload.length - held;
+    return new Promise<Sent>((resolve, reject) => {
+      const client = connect(port, '127.0.0.1');
+      const received: Buffer[] = [];
+      let closed = false;
+      let localPort = 0;
+      client.on('data', (chunk: Buffer) => received.push(chunk));
+      client.on('error', () => undefined); // the server may end the connection while we still write
+      client.on('close', () => {
+        closed = true;
+        const server = serverSockets.get(localPort);
+        const text = Buffer.concat(received).toString('utf8');
+        const status = Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]);
+        if (!server || !status) return reject(new Error(`no reply: ${text}`));
+        resolve({ status, body: text.slice(text.indexOf('\r\n\r\n') + 4), serverRead: server.bytesRead });
+      });
+      client.on('connect', async () => {
+        localPort = client.localPort!;
+        client.write(
+          `POST /merchant/v1/upload/image HTTP/1.1\r\nhost: localhost\r\ncontent-type: ${headers['content-type']}\r\n` +
+            `content-length: ${payload.length}\r\nconnection: close\r\n\r\n`,
+        );
+        client.write(payload.subarray(0, split));
+        await beforeRest();
+        for (let at = split; at < payload.length && !closed; at += 64 * 1024) {
+          if (!client.write(payload.subarray(at, at + 64 * 1024))) {
+            await new Promise((done) => (client.once('drain', done), client.once('close', done)));
+          }
+        }
+      });
+    });
+  }
+
+  it.each([
+    ['without a token', () => [{ name: 'name', value: 'inOrderImages' }], 401, '登录已过期,请重新登录'],
+    [
+      'with an unknown token',
+      () => [
+        { name: 'token', value: 'nope' },
+        { name: 'name', value: 'inOrderImages' },
+      ],
+      401,
+      '登录已过期,请重新登录',
+    ],
+    [
+      'into a wrong folder',
+      () => [
+        { name: 'token', value: servedToken },
+        { name: 'name', value: '../x' },
+      ],
+      400,
+      '上传目录不正确',
+    ],
+  ] as [string, () => FormPart[], number, string][])(
+    'refuses a 10 MB picture %s having read at most a tenth of it',
+    async (_case, fields, status, message) => {
+      // the fields and the picture's first kilobyte come first
+      const sent = await send([...fields(), bigImage], BIG - 1024);
+      expect(sent.status).toBe(status);
+      expect(JSON.parse(sent.body)).toMatchObject({ message });
+      expect(sent.serverRead).toBeLessThan(BIG / 10);
+      expect(storedFiles()).toEqual([]);
+    },
+  );
+
+  it('stops at the size limit and keeps nothing of a picture over it', async () => {
+    const over = image(Buffer.concat([bigData, Buffer.alloc(1024 * 1024)]));
+    const sent = await send([{ name: 'token', value: servedToken }, { name: 'name', value: 'payFile' }, over], BIG);
+    expect(sent.status).toBe(400);
+    expect(JSON.parse(sent.body)).toMatchObject({ message: '图片不能超过10MB' });
+    expect(sent.serverRead).toBeLessThan(BIG + 1024 * 1024);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('writes the picture to disk while it arrives, not after', async () => {
+    let onDisk = 0;
+    const fields = [
+      { name: 'token', value: servedToken },
+      { name: 'name', value: 'outOrderImages' },
+    ];
+    // 2 MB of the picture are sent; the other 8 MB only once some of it is on disk (or after 2 s)
+    const sent = await send([...fields, bigImage], 8 * 1024 * 1024, async () => {
+      for (let tries = 0; tries < 200 && onDisk === 0; tries++) {
+        await new Promise((done) => setTimeout(done, 10));
+        const partial = storedFiles().filter((file) => file.endsWith('.part'));
+        onDisk = partial.length === 1 ? statSync(join(dataDir, 'uploads', partial[0]!)).size : 0;
+      }
+    });
+    expect(onDisk).toBeGreaterThan(0);
+    expect(sent.status).toBe(200);
+    const { url } = JSON.parse(sent.body).data;
+    expect(storedFiles()).toEqual([url]);
+    expect(readFileSync(join(dataDir, 'uploads', url)).equals(bigData)).toBe(true);
   });
 });
