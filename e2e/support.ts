@@ -64,7 +64,7 @@ export async function select(page: Page, field: Locator, option: string) {
   await field.tap()
   const popup = page.locator('.van-popup--bottom').filter({ has: page.locator('.van-picker') })
   await expect(popup).toBeVisible()
-  await popup.locator('.van-picker-column__item', { hasText: option }).tap()
+  await popup.locator('.van-picker-column__item').getByText(option, { exact: true }).tap()
   await popup.locator('.van-picker__confirm').tap()
   await expect(popup).toBeHidden()
 }

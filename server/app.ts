@@ -8,6 +8,7 @@ import { dummyPasswordHash, installAuth } from './lib/auth';
 import { systemClock, type Clock } from './lib/clock';
 import type { ServiceContext } from './lib/context';
 import { installErrorHandlers } from './lib/errors';
+import { installTextCheck } from './lib/fields';
 import { httpStatusFor, isServiceReply } from './lib/reply';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
@@ -20,6 +21,7 @@ import { registerInorderRoutes } from './routes/inorder';
 import { registerInventoryRoutes } from './routes/inventory';
 import { registerMaterialRoutes } from './routes/materials';
 import { registerOrderRoutes } from './routes/orders';
+import { registerOutorderRoutes } from './routes/outorder';
 import { registerPackages } from './routes/packages';
 import { registerSupplierLookup, registerSupplierPage } from './routes/qrcode';
 import { registerClientSettings, registerSettingRoutes } from './routes/settings';
@@ -116,6 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
 
   installErrorHandlers(app);
+  installTextCheck(app);
   // The HTTP status follows the envelope code, wherever the envelope was sent from.
   app.addHook('preSerialization', async (_request, reply, payload) => {
     if (isServiceReply(payload)) reply.code(httpStatusFor(payload.code));
@@ -152,6 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerAdminRoutes(merchant, ctx);
       registerInventoryRoutes(merchant, ctx);
       registerInorderRoutes(merchant, ctx);
+      registerOutorderRoutes(merchant, ctx);
       registerSupplierLookup(merchant, ctx);
       await registerUploadRoutes(merchant, ctx);
       registerFlowSettingRoutes(merchant, ctx);

@@ -1,4 +1,15 @@
 import type { Db } from '../db/database';
+import {
+  APPROVED,
+  DRAFT,
+  FLOW_OFF,
+  FLOW_ON,
+  RUN_APPROVED,
+  RUN_REJECTED,
+  RUN_WAITING,
+  UNDER_APPROVAL,
+  type RunState,
+} from './approvalCodes';
 import { Refusal } from './reply';
 
 // The approval flows of every kind of record and the approval runs of records. A run copies the
@@ -14,7 +25,7 @@ export type Round = 'first' | 'second' | 'finance';
 /** Where a kind keeps its records and their approval state. */
 export interface RecordTable {
   table: string;
-  /** 0 draft, 1 under approval, 2 approved. */
+  /** The record state (approvalCodes: draft, under approval, approved). */
   status: string;
   /** Reason of the last rejection. */
   remark?: string;
@@ -133,10 +144,10 @@ const approverOf = (row: ApproverRow): FlowApprover => ({
 /** A kind's flow; a kind never set is switched off and has no approvers. */
 export function readFlow(db: Db, kind: ApprovalKind): Flow {
   const row = flowRow(db, kind);
-  const flow: Flow = { open: row?.open === 1, approvers: levelRows(db, kind).map(approverOf) };
+  const flow: Flow = { open: row?.open === FLOW_ON, approvers: levelRows(db, kind).map(approverOf) };
   if (hasFinance(kind)) {
     flow.finance = {
-      open: row?.finance_open === 1,
+      open: row?.finance_open === FLOW_ON,
       approvers: financeRows(db, kind).map((r) => ({ ...approverOf(r), min: r.min_amount, max: r.max_amount })),
     };
   }
@@ -167,11 +178,11 @@ export function writeFlow(db: Db, kind: ApprovalKind, input: FlowInput): void {
         if (approver.min > approver.max) throw new Refusal(APPROVAL_TEXTS.limitOrder, 400);
       }
     }
-    const financeOpen = finance ? finance.open : flowRow(db, kind)?.finance_open === 1;
+    const financeOpen = finance ? finance.open : flowRow(db, kind)?.finance_open === FLOW_ON;
     db.prepare(
       `INSERT INTO approval_flow (kind, open, finance_open) VALUES (?, ?, ?)
        ON CONFLICT (kind) DO UPDATE SET open = excluded.open, finance_open = excluded.finance_open`,
-    ).run(kind, input.open ? 1 : 2, financeOpen ? 1 : 2);
+    ).run(kind, input.open ? FLOW_ON : FLOW_OFF, financeOpen ? FLOW_ON : FLOW_OFF);
     db.prepare('DELETE FROM approval_flow_level WHERE kind = ?').run(kind);
     const level = db.prepare('INSERT INTO approval_flow_level (kind, level, staff_id) VALUES (?, ?, ?)');
     input.approvers.forEach((id, i) => level.run(kind, i + 1, id));
@@ -268,15 +279,24 @@ const progressRow = (db: Db, kind: ApprovalKind, recordId: number, round: Round)
     .prepare('SELECT status, level, remark FROM approval_progress WHERE kind = ? AND record_id = ? AND round = ?')
     .get(kind, recordId, round) as ProgressRow | undefined;
 
-function startRun(db: Db, kind: ApprovalKind, recordId: number, round: Round, staffIds: readonly number[], at: number): 1 | 2 {
+/** A new run at level 1 of staffIds; without any it is approved at once. */
+function startRun(
+  db: Db,
+  kind: ApprovalKind,
+  recordId: number,
+  round: Round,
+  staffIds: readonly number[],
+  at: number,
+): typeof RUN_WAITING | typeof RUN_APPROVED {
   db.prepare('DELETE FROM approval_progress WHERE kind = ? AND record_id = ? AND round = ?').run(kind, recordId, round);
-  const status = staffIds.length > 0 ? 1 : 2;
+  const status = staffIds.length > 0 ? RUN_WAITING : RUN_APPROVED;
+  const level = status === RUN_WAITING ? 1 : 0;
   db.prepare(
     'INSERT INTO approval_progress (kind, record_id, round, status, level, remark, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(kind, recordId, round, status, status === 1 ? 1 : 0, '', at);
+  ).run(kind, recordId, round, status, level, '', at);
   const step = db.prepare('INSERT INTO approval_step (kind, record_id, round, level, staff_id) VALUES (?, ?, ?, ?, ?)');
   staffIds.forEach((id, i) => step.run(kind, recordId, round, i + 1, id));
-  log(db, kind, recordId, round, status === 1 ? 1 : 0, null, 'submit', '', at);
+  log(db, kind, recordId, round, level, null, 'submit', '', at);
   return status;
 }
 
@@ -313,7 +333,7 @@ export interface SubmitOptions {
   /** 'first' (default) or 'second'. */
   round?: Exclude<Round, 'finance'>;
   /** Time of the submission, unix ms. */
-  at?: number;
+  at: number;
 }
 
 /**
@@ -321,20 +341,26 @@ export interface SubmitOptions {
  * the same round. A flow switched off (or without approvers) approves at once. Returns the
  * record's new state: 1 under approval, 2 approved.
  */
-export function submit(db: Db, kind: ApprovalKind, recordId: number, options: SubmitOptions = {}): 1 | 2 {
+export function submit(
+  db: Db,
+  kind: ApprovalKind,
+  recordId: number,
+  options: SubmitOptions,
+): typeof UNDER_APPROVAL | typeof APPROVED {
   const round = options.round ?? 'first';
-  const at = options.at ?? Date.now();
+  const { at } = options;
   return db.transaction(() => {
     const c = columnsFor(db, kind, round);
     const record = recordRow(db, c, recordId);
     const flow = readFlow(db, kind);
     if (flow.open && flow.approvers.some((a) => !a.active)) throw new Refusal(APPROVAL_TEXTS.stoppedApprover, 400);
-    const status = startRun(db, kind, recordId, round, flow.open ? flow.approvers.map((a) => a.staffId) : [], at);
+    const run = startRun(db, kind, recordId, round, flow.open ? flow.approvers.map((a) => a.staffId) : [], at);
+    const status = run === RUN_WAITING ? UNDER_APPROVAL : APPROVED;
     setRecord(db, c.table, recordId, c.state!, status);
     if (round === 'first' && c.amount) {
       // a resubmitted fee goes through finance again once approved
       db.prepare("DELETE FROM approval_progress WHERE kind = ? AND record_id = ? AND round = 'finance'").run(kind, recordId);
-      if (status === 2) startFinance(db, kind, recordId, record.amount ?? 0, at);
+      if (status === APPROVED) startFinance(db, kind, recordId, record.amount ?? 0, at);
     }
     return status;
   })();
@@ -346,12 +372,13 @@ export interface ActOptions {
   remark?: string;
   /** 'first' (default), 'second' or 'finance'. */
   round?: Round;
-  at?: number;
+  /** Time of the action, unix ms. */
+  at: number;
 }
 
 export interface ActResult {
-  /** The run after the action: 0 rejected, 1 waiting at `level`, 2 approved. */
-  status: 0 | 1 | 2;
+  /** The run after the action: rejected, waiting at `level`, or approved. */
+  status: RunState;
   level: number;
 }
 
@@ -365,14 +392,14 @@ interface StepRow {
 export function act(db: Db, kind: ApprovalKind, recordId: number, staffId: number, options: ActOptions): ActResult {
   const round = options.round ?? 'first';
   const remark = options.remark ?? '';
-  const at = options.at ?? Date.now();
+  const { at } = options;
   return db.transaction((): ActResult => {
     const c = columnsFor(db, kind, round);
     const record = recordRow(db, c, recordId);
     const progress = progressRow(db, kind, recordId, round);
-    const recordWaits = round === 'finance' ? record.first === 2 : record.state === 1;
-    if (progress?.status !== 1 || !recordWaits) {
-      const approved = round === 'finance' ? progress?.status === 2 : record.state === 2;
+    const recordWaits = round === 'finance' ? record.first === APPROVED : record.state === UNDER_APPROVAL;
+    if (progress?.status !== RUN_WAITING || !recordWaits) {
+      const approved = round === 'finance' ? progress?.status === RUN_APPROVED : record.state === APPROVED;
       throw new Refusal(approved ? APPROVAL_TEXTS.approved : APPROVAL_TEXTS.notWaiting, 400);
     }
     const steps = db
@@ -390,11 +417,11 @@ export function act(db: Db, kind: ApprovalKind, recordId: number, staffId: numbe
     );
     log(db, kind, recordId, round, current.level, staffId, options.pass ? 'pass' : 'reject', remark, at);
     if (!options.pass) {
-      update.run(0, current.level, remark, at, kind, recordId, round);
+      update.run(RUN_REJECTED, current.level, remark, at, kind, recordId, round);
       // a finance rejection sends the fee back to draft with the reason
-      if (round === 'finance') setRecord(db, c.table, recordId, c.first.state, 0, c.first.remark, remark);
-      else setRecord(db, c.table, recordId, c.state!, 0, c.remark, remark);
-      return { status: 0, level: current.level };
+      if (round === 'finance') setRecord(db, c.table, recordId, c.first.state, DRAFT, c.first.remark, remark);
+      else setRecord(db, c.table, recordId, c.state!, DRAFT, c.remark, remark);
+      return { status: RUN_REJECTED, level: current.level };
     }
     db.prepare('UPDATE approval_step SET passed = 1 WHERE kind = ? AND record_id = ? AND round = ? AND level = ?').run(
       kind,
@@ -404,18 +431,18 @@ export function act(db: Db, kind: ApprovalKind, recordId: number, staffId: numbe
     );
     const next = steps.find((s) => s.level === current.level + 1);
     if (next) {
-      update.run(1, next.level, progress.remark, at, kind, recordId, round);
-      return { status: 1, level: next.level };
+      update.run(RUN_WAITING, next.level, progress.remark, at, kind, recordId, round);
+      return { status: RUN_WAITING, level: next.level };
     }
-    update.run(2, 0, progress.remark, at, kind, recordId, round);
-    if (c.state) setRecord(db, c.table, recordId, c.state, 2);
+    update.run(RUN_APPROVED, 0, progress.remark, at, kind, recordId, round);
+    if (c.state) setRecord(db, c.table, recordId, c.state, APPROVED);
     if (round === 'first' && c.amount) startFinance(db, kind, recordId, record.amount ?? 0, at);
-    return { status: 2, level: 0 };
+    return { status: RUN_APPROVED, level: 0 };
   })();
 }
 
 export interface Progress {
-  status: 0 | 1 | 2;
+  status: RunState;
   /** Waiting level, 0 when nothing waits. */
   level: number;
   /** Reason of the rejection, when rejected. */
@@ -429,25 +456,25 @@ export function progressOf(db: Db, kind: ApprovalKind, recordId: number, round: 
   const row = progressRow(db, kind, recordId, round);
   if (!row) return null;
   const approver =
-    row.status === 1
+    row.status === RUN_WAITING
       ? ((db
           .prepare('SELECT staff_id FROM approval_step WHERE kind = ? AND record_id = ? AND round = ? AND level = ?')
           .pluck()
           .get(kind, recordId, round, row.level) as number | undefined) ?? null)
       : null;
-  return { status: row.status as Progress['status'], level: row.level, remark: row.remark, approver };
+  return { status: row.status as RunState, level: row.level, remark: row.remark, approver };
 }
 
 /** Ids of the records whose run waits for staffId at its current level, newest first. */
 export function pendingFor(db: Db, kind: ApprovalKind, staffId: number, round: Round = 'first'): number[] {
   const c = columnsFor(db, kind, round);
-  const waiting = round === 'finance' ? `r.${quoted(c.first.state)} = 2` : `r.${quoted(c.state!)} = 1`;
+  const waiting = round === 'finance' ? `r.${quoted(c.first.state)} = ${APPROVED}` : `r.${quoted(c.state!)} = ${UNDER_APPROVAL}`;
   return db
     .prepare(
       `SELECT p.record_id FROM approval_progress p
          JOIN approval_step s ON s.kind = p.kind AND s.record_id = p.record_id AND s.round = p.round AND s.level = p.level
          JOIN ${quoted(c.table)} r ON r.id = p.record_id
-        WHERE p.kind = ? AND p.round = ? AND p.status = 1 AND s.staff_id = ? AND ${waiting}
+        WHERE p.kind = ? AND p.round = ? AND p.status = ${RUN_WAITING} AND s.staff_id = ? AND ${waiting}
         ORDER BY p.record_id DESC`,
     )
     .pluck()
@@ -476,7 +503,7 @@ export function auditerOf(db: Db, kind: ApprovalKind, recordId: number, round: R
   }
   if (round === 'finance') return [];
   const c = columnsFor(db, kind, round);
-  if (recordRow(db, c, recordId).state === 2) return [];
+  if (recordRow(db, c, recordId).state === APPROVED) return [];
   const flow = readFlow(db, kind);
   return flow.open ? flow.approvers.map((a) => ({ adminName: a.nickname, auditing: 0 })) : [];
 }

@@ -1,7 +1,9 @@
+import { APPROVED } from './approvalCodes';
+
 // Which records the figures count (material summary, warehouse totals and details):
-// approved ones only, auditing_status 2 "已审核". Drafts and records still under approval
-// are left out until their approval is through.
-export const COUNTED_STATUS = 2;
+// approved ones only, "已审核". Drafts and records still under approval are left out until
+// their approval is through.
+export const COUNTED_STATUS = APPROVED;
 
 /** Summed weights are rounded to 0.1 kg (tonnes, 4 decimals), amounts to the fen (2 decimals). */
 export const WEIGHT_DECIMALS = 4;

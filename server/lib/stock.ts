@@ -1,11 +1,13 @@
 import type { Db } from '../db/database';
+import { APPROVED } from './approvalCodes';
 import { WEIGHT_DECIMALS, fixed } from './figures';
+import { COLLECTED } from './orders/incoming';
 
 // Stock per warehouse and material at a moving average price. Every change is a movement of one
 // record; a record books once, so booking it again changes nothing.
 
 /** Kinds of record that move stock. */
-export type StockKind = 'inorder';
+export type StockKind = 'inorder' | 'outorder';
 
 export interface StockLine {
   warehouseId: number;
@@ -21,11 +23,6 @@ export interface Stock {
   avgPrice: number;
 }
 
-/** Type 2 "自提" (routes/inorder.ts): its net weight is the loading weight until its second edit. */
-const COLLECTED = 2;
-/** auditing_status 2 "已审核". */
-const APPROVED = 2;
-
 /** The stock of a material in a warehouse; none is 0 at 0. */
 export function stockOf(db: Db, warehouseId: number, materialId: number): Stock {
   const row = db
@@ -34,12 +31,12 @@ export function stockOf(db: Db, warehouseId: number, materialId: number): Stock 
   return row ?? { weight: 0, avgPrice: 0 };
 }
 
-export function isBooked(db: Db, kind: StockKind, recordId: number): boolean {
+function isBooked(db: Db, kind: StockKind, recordId: number): boolean {
   return db.prepare('SELECT 1 FROM stock_movement WHERE kind = ? AND record_id = ?').get(kind, recordId) !== undefined;
 }
 
 /** Books the lines of one record; false, changing nothing, when the record was booked before. */
-export function book(db: Db, kind: StockKind, recordId: number, lines: readonly StockLine[], at: number = Date.now()): boolean {
+export function book(db: Db, kind: StockKind, recordId: number, lines: readonly StockLine[], at: number): boolean {
   const movement = db.prepare(
     `INSERT INTO stock_movement (kind, record_id, warehouse_id, material_id, weight, price, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -72,8 +69,11 @@ interface IncomingRow {
   auditing_status: number;
 }
 
-/** Books an approved incoming order's net weight into its warehouse at its price; false when booked before. */
-export function bookIncoming(db: Db, orderId: number, at: number = Date.now()): boolean {
+/**
+ * Books an approved incoming order's net weight into its warehouse at its price (a collected
+ * order's is its loading weight until its second edit); false when booked before.
+ */
+export function bookIncoming(db: Db, orderId: number, at: number): boolean {
   const order = db
     .prepare(
       `SELECT warehouse_id, material_id, CASE WHEN type = ? THEN load_weight ELSE weight END AS net, price, auditing_status
@@ -87,6 +87,33 @@ export function bookIncoming(db: Db, orderId: number, at: number = Date.now()): 
     'inorder',
     orderId,
     [{ warehouseId: order.warehouse_id, materialId: order.material_id, weight: order.net, price: order.price }],
+    at,
+  );
+}
+
+interface OutgoingRow {
+  warehouse_id: number;
+  material_id: number;
+  weight: number;
+  auditing_status: number;
+}
+
+/**
+ * Books an approved outgoing order's net weight out of its warehouse at the stock's average
+ * price; the stock may go below zero (a stocktake corrects it). False when booked before.
+ */
+export function bookOutgoing(db: Db, orderId: number, at: number): boolean {
+  const order = db
+    .prepare('SELECT warehouse_id, material_id, weight, auditing_status FROM outorder WHERE id = ?')
+    .get(orderId) as OutgoingRow | undefined;
+  if (!order) throw new Error(`no outgoing order ${orderId}`);
+  if (order.auditing_status !== APPROVED) throw new Error(`outgoing order ${orderId} is not approved`);
+  const { avgPrice } = stockOf(db, order.warehouse_id, order.material_id);
+  return book(
+    db,
+    'outorder',
+    orderId,
+    [{ warehouseId: order.warehouse_id, materialId: order.material_id, weight: -order.weight, price: avgPrice }],
     at,
   );
 }

@@ -1,4 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { decide } from '../lib/approval';
+import { PASS, REJECT } from '../lib/approvalCodes';
+import { pendingFor } from '../lib/approvalEngine';
+import { signedIn } from '../lib/auth';
 import { yardDateTime } from '../lib/clock';
 import type { ServiceContext } from '../lib/context';
 import {
@@ -8,19 +12,20 @@ import {
   chosenIdField,
   containsPattern,
   filterChoiceField,
+  idField,
   keywordsField,
   keywordsOf,
+  optionalTextField,
   toNumber,
   type NumberInput,
 } from '../lib/fields';
 import { COUNTED_STATUS, WEIGHT_DECIMALS } from '../lib/figures';
-import { ok } from '../lib/reply';
-
-export const ORDER_INCOMING = 1;
-export const ORDER_OUTGOING = 2;
-
-export const WEIGHING_UNUSED = 1;
-export const WEIGHING_USED = 2;
+import { ORDER_INCOMING, ORDER_OUTGOING, WEIGHING_UNUSED, WEIGHING_USED } from '../lib/orders/weighing';
+import { pagedIds } from '../lib/orders/store';
+import { pageOf, pagingFields, type PagingInput } from '../lib/paging';
+import { holdsPermission, requirePermission } from '../lib/permissions';
+import { ok, refuse } from '../lib/reply';
+import { registerCounter, type CountField } from './counts';
 
 /** One pass over the weighbridge, as the pickers and the weighing list show it. */
 export interface WeighingRecord {
@@ -129,5 +134,63 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const rows = summaries[type].all(COUNTED_STATUS) as { id: number; name: string; weight: number }[];
       return ok<SummaryRow[]>(rows.map((row) => ({ id: row.id, materialInfo: { name: row.name }, weight: row.weight })));
     },
+  );
+}
+
+// ---- the first approval of orders, the same on both sides -------------------------------
+
+export interface OrderApproval<R> {
+  kind: 'inorder' | 'outorder';
+  /** The menu entry of the approval list. */
+  permission: number;
+  /** The workbench badge of the approval list. */
+  badge: CountField;
+  /** The order as the lists show it; undefined when there is none. */
+  present(id: number): R | undefined;
+}
+
+interface ActionBody {
+  id: NumberInput;
+  auditingStatus: NumberInput;
+  auditingRemark?: string | null;
+}
+
+const actionSchema = {
+  body: {
+    type: 'object',
+    required: ['id', 'auditingStatus'],
+    properties: { id: idField, auditingStatus: choiceField(PASS, REJECT), auditingRemark: optionalTextField(255) },
+  },
+} as const;
+
+const approvalListSchema = { body: { type: 'object', properties: pagingFields } } as const;
+
+/** `<kind>/auditinglist`, `<kind>/auditing` and the badge: what waits for the signed-in approver, and their pass or rejection. */
+export function registerOrderApproval<R>(app: FastifyInstance, ctx: ServiceContext, approval: OrderApproval<R>): void {
+  const { db, clock } = ctx;
+  const { kind, permission } = approval;
+  const guards = { preValidation: [app.requireStaff, requirePermission(db, permission), bodyOrEmpty] };
+  const present = (id: number) => approval.present(id) as R;
+
+  // The orders waiting for the signed-in user at their current level, newest first.
+  app.post<{ Body: PagingInput }>(`/${kind}/auditinglist`, { ...guards, schema: approvalListSchema }, async (request) =>
+    ok(pageOf(request.body, pagedIds(pendingFor(db, kind, signedIn(request).id), present))),
+  );
+
+  // A pass or a rejection by the approver of the order's current level; the engine refuses anyone else.
+  app.post<{ Body: ActionBody }>(`/${kind}/auditing`, { ...guards, schema: actionSchema }, async (request) => {
+    const id = toNumber(request.body.id);
+    if (approval.present(id) === undefined) return refuse('订单不存在', 404);
+    decide(db, kind, id, signedIn(request).id, {
+      pass: toNumber(request.body.auditingStatus) === PASS,
+      remark: request.body.auditingRemark ?? '',
+      at: clock.now(),
+    });
+    return ok(present(id));
+  });
+
+  // The length of that list, for staff who may open it.
+  registerCounter(db, approval.badge, (_db, staff) =>
+    holdsPermission(db, staff.roleId, permission) ? pendingFor(db, kind, staff.id).length : 0,
   );
 }

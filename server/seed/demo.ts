@@ -1,10 +1,16 @@
 import type { Db } from '../db/database';
-import { decide } from '../lib/approval';
-import { APPROVAL_KINDS, RECORD_TABLES, submit, writeFlow } from '../lib/approvalEngine';
+import { decide, submitForApproval } from '../lib/approval';
+import { APPROVED, UNDER_APPROVAL } from '../lib/approvalCodes';
+import { APPROVAL_KINDS, RECORD_TABLES, submit, writeFlow, type ApprovalKind } from '../lib/approvalEngine';
 import { hashPassword } from '../lib/auth';
-import { yardDay, type Clock } from '../lib/clock';
+import type { Clock } from '../lib/clock';
 import { MONEY_DECIMALS, WEIGHT_DECIMALS, fixed } from '../lib/figures';
-import { bookIncoming } from '../lib/stock';
+import { COLLECTED, DELIVERED, INCOMING } from '../lib/orders/incoming';
+import { dayNumbering } from '../lib/orders/numbering';
+import { OUTGOING, WITH_TRANSPORT, WITHOUT_TRANSPORT } from '../lib/orders/outgoing';
+import { orderStore } from '../lib/orders/store';
+import { weighingLinks } from '../lib/orders/weighing';
+import { bookIncoming, bookOutgoing } from '../lib/stock';
 import { PERMISSION_CATALOGUE, catalogueEntryIds } from './permissions';
 
 export const DEMO_YARD = { name: '鑫源再生资源回收站', number: 'XY2026001' } as const;
@@ -73,8 +79,7 @@ export async function seedDemoYard(db: Db, password: string, clock: Clock): Prom
     DEMO_ACCOUNTS.forEach((account, i) => {
       insertStaff.run(account.username, hashes[i], account.nickname, account.mobile, roleIds.get(account.role), now);
     });
-    seedDemoRecords(db, now);
-    seedApprovalFlows(db, now);
+    seedApprovalFlows(db, now, seedDemoRecords(db, now));
     return true;
   })();
 }
@@ -205,9 +210,24 @@ interface DemoIncoming extends DemoWeighed {
   hoursAgo?: number;
 }
 
-interface DemoOutgoing extends DemoWeighed {
+interface DemoOutgoing {
+  material: string;
   customer: string;
-  poundDiff: number;
+  warehouse: number;
+  gross: number;
+  tare: number;
+  price: number;
+  /** With transport at this freight price; without transport unless set. */
+  feePrice?: number;
+  status: number;
+  daysAgo: number;
+  hoursAgo?: number;
+  car: string;
+  /** Username of the maker; 10002 unless set. */
+  maker?: string;
+  remark?: string;
+  /** Made from a weighing record, which is then used. */
+  weighed?: boolean;
 }
 
 // Warehouses by index into DEMO_WAREHOUSES; status 0 draft, 1 under approval, 2 approved.
@@ -459,6 +479,7 @@ const DEMO_INCOMING: readonly DemoIncoming[] = [
   },
 ];
 
+// Approved ones stay in the first two warehouses, more than a page of them.
 const DEMO_OUTGOING: readonly DemoOutgoing[] = [
   {
     material: '钢坯料',
@@ -466,11 +487,11 @@ const DEMO_OUTGOING: readonly DemoOutgoing[] = [
     warehouse: 0,
     gross: 48.6,
     tare: 16.2,
-    buckle: 0.1,
-    poundDiff: 0.25,
     price: 2650,
     status: 2,
-    daysAgo: 5,
+    daysAgo: 27,
+    car: '冀B8E417',
+    weighed: true,
   },
   {
     material: '铜米',
@@ -478,11 +499,10 @@ const DEMO_OUTGOING: readonly DemoOutgoing[] = [
     warehouse: 0,
     gross: 5.1,
     tare: 2,
-    buckle: 0,
-    poundDiff: 0.02,
     price: 61500,
     status: 2,
-    daysAgo: 4,
+    daysAgo: 24,
+    car: '冀B2F630',
   },
   {
     material: '铝锭料',
@@ -490,11 +510,117 @@ const DEMO_OUTGOING: readonly DemoOutgoing[] = [
     warehouse: 1,
     gross: 7.8,
     tare: 3.3,
-    buckle: 0,
-    poundDiff: 0.03,
     price: 15200,
     status: 2,
-    daysAgo: 3,
+    daysAgo: 21,
+    car: '冀B5D184',
+  },
+  {
+    material: '钢坯料',
+    customer: '宏远钢铁集团有限公司',
+    warehouse: 1,
+    gross: 46.35,
+    tare: 15.85,
+    price: 2640,
+    feePrice: 38,
+    status: 2,
+    daysAgo: 18,
+    car: '冀BK3327',
+    remark: '送货到厂',
+  },
+  {
+    material: '钢坯料',
+    customer: '华北特钢有限公司',
+    warehouse: 0,
+    gross: 47.92,
+    tare: 16.05,
+    price: 2660,
+    feePrice: 35,
+    status: 2,
+    daysAgo: 15,
+    car: '冀B7A552',
+  },
+  {
+    material: '铜米',
+    customer: '王德发',
+    warehouse: 0,
+    gross: 4.86,
+    tare: 1.95,
+    price: 61800,
+    status: 2,
+    daysAgo: 13,
+    car: '冀B1C908',
+  },
+  {
+    material: '铝锭料',
+    customer: '京唐铝业有限公司',
+    warehouse: 1,
+    gross: 8.12,
+    tare: 3.4,
+    price: 15350,
+    feePrice: 60,
+    status: 2,
+    daysAgo: 11,
+    car: '冀B6E271',
+  },
+  {
+    material: '钢坯料',
+    customer: '赵永强',
+    warehouse: 0,
+    gross: 45.7,
+    tare: 15.6,
+    price: 2630,
+    status: 2,
+    daysAgo: 9,
+    car: '冀BM4416',
+  },
+  {
+    material: '钢坯料',
+    customer: '宏远钢铁集团有限公司',
+    warehouse: 1,
+    gross: 48.25,
+    tare: 16.3,
+    price: 2655,
+    feePrice: 40,
+    status: 2,
+    daysAgo: 7,
+    car: '冀B9H035',
+    weighed: true,
+  },
+  {
+    material: '铜米',
+    customer: '冀东铜材有限公司',
+    warehouse: 1,
+    gross: 5.34,
+    tare: 2.06,
+    price: 62000,
+    status: 2,
+    daysAgo: 6,
+    car: '冀B3J760',
+  },
+  {
+    material: '铝锭料',
+    customer: '马俊杰',
+    warehouse: 0,
+    gross: 7.46,
+    tare: 3.18,
+    price: 15280,
+    status: 2,
+    daysAgo: 5,
+    car: '冀B0K813',
+  },
+  {
+    material: '钢坯料',
+    customer: '华北特钢有限公司',
+    warehouse: 0,
+    gross: 46.9,
+    tare: 15.95,
+    price: 2670,
+    feePrice: 36,
+    status: 2,
+    daysAgo: 4,
+    car: '冀B4L297',
+    remark: '钢厂自卸',
   },
   {
     material: '钢坯料',
@@ -502,16 +628,80 @@ const DEMO_OUTGOING: readonly DemoOutgoing[] = [
     warehouse: 1,
     gross: 45.2,
     tare: 15.9,
-    buckle: 0.1,
-    poundDiff: 0.2,
     price: 2640,
+    feePrice: 42,
+    status: 1,
+    daysAgo: 2,
+    car: '冀BN6620',
+  },
+  {
+    material: '铜米',
+    customer: '冀东铜材有限公司',
+    warehouse: 0,
+    gross: 5.02,
+    tare: 1.98,
+    price: 62100,
     status: 1,
     daysAgo: 1,
+    hoursAgo: 6,
+    car: '冀B8P145',
+    maker: '10001',
+  },
+  {
+    material: '铝锭料',
+    customer: '京唐铝业有限公司',
+    warehouse: 1,
+    gross: 7.94,
+    tare: 3.36,
+    price: 15300,
+    status: 1,
+    daysAgo: 1,
+    hoursAgo: 2,
+    car: '冀B2Q583',
+    weighed: true,
+  },
+  {
+    material: '钢坯料',
+    customer: '华北特钢有限公司',
+    warehouse: 0,
+    gross: 47.36,
+    tare: 16.12,
+    price: 2665,
+    status: 0,
+    daysAgo: 1,
+    car: '冀B6R902',
+  },
+  {
+    material: '钢坯料',
+    customer: '宏远钢铁集团有限公司',
+    warehouse: 2,
+    gross: 46.08,
+    tare: 15.74,
+    price: 2645,
+    feePrice: 45,
+    status: 0,
+    daysAgo: 0,
+    hoursAgo: 4,
+    car: '冀B5S318',
+    maker: '10001',
+  },
+  {
+    material: '铜米',
+    customer: '王德发',
+    warehouse: 0,
+    gross: 4.92,
+    tare: 1.96,
+    price: 61900,
+    status: 0,
+    daysAgo: 0,
+    hoursAgo: 2,
+    car: '冀B7T471',
+    remark: '客户自提',
   },
 ];
 
-/** The outgoing order (by index) the weighbridge weighed. */
-const WEIGHED_OUTGOING = 0;
+/** The outgoing drafts (by index) that 10003 sent back, with the reason. */
+const REJECTED_OUTGOING: readonly (readonly [number, string])[] = [[15, '单价低于本月指导价,请核对']];
 
 /** Weighing records no order has taken yet: material, plate, gross, tare, deduction, hours ago. */
 const UNUSED_WEIGHINGS: readonly { type: 1 | 2; rows: readonly (readonly [string, string, number, number, number, number])[] }[] =
@@ -540,10 +730,19 @@ const UNUSED_WEIGHINGS: readonly { type: 1 | 2; rows: readonly (readonly [string
     {
       type: 2,
       rows: [
-        ['钢坯料', '冀B3U158', 47.8, 16.1, 0.1, 40],
-        ['铜米', '冀B7G624', 4.96, 1.98, 0, 28],
-        ['铝锭料', '冀B1V385', 7.52, 3.25, 0, 18],
-        ['钢坯料', '冀BH5530', 46.3, 15.8, 0.1, 5],
+        ['钢坯料', '冀B3U158', 47.8, 16.1, 0, 40],
+        ['铜米', '冀B7G624', 4.96, 1.98, 0, 38],
+        ['铝锭料', '冀B1V385', 7.52, 3.25, 0, 34],
+        ['钢坯料', '冀BH5530', 46.3, 15.8, 0, 31],
+        ['钢坯料', '冀B2W614', 48.06, 16.22, 0, 26],
+        ['铜米', '冀B9X237', 5.18, 2.04, 0, 23],
+        ['铝锭料', '冀B4Y850', 8.04, 3.38, 0, 19],
+        ['钢坯料', '冀B6Z173', 45.94, 15.66, 0, 15],
+        ['钢坯料', '冀BA8406', 47.12, 16.04, 0, 11],
+        ['铜米', '冀BB2951', 4.88, 1.94, 0, 9],
+        ['铝锭料', '冀BC5720', 7.68, 3.29, 0, 7],
+        ['钢坯料', '冀BD9064', 46.58, 15.92, 0, 5],
+        ['钢坯料', '冀BE1387', 48.34, 16.28, 0, 3],
       ],
     },
   ];
@@ -560,17 +759,6 @@ const DAY_MS = 24 * HOUR_MS;
 /** A weighing record is made this long before the order that takes it. */
 const WEIGHED_BEFORE_MS = 20 * 60 * 1000;
 
-/** Running numbers per prefix and yard date: "JX20260105001", "JX20260105002", … */
-function numberer(): (prefix: string, at: number) => string {
-  const last = new Map<string, number>();
-  return (prefix, at) => {
-    const day = `${prefix}${yardDay(at)}`;
-    const seq = (last.get(day) ?? 0) + 1;
-    last.set(day, seq);
-    return `${day}${String(seq).padStart(3, '0')}`;
-  };
-}
-
 interface DemoWeighing {
   type: 1 | 2;
   material: string;
@@ -579,11 +767,17 @@ interface DemoWeighing {
   tare: number;
   buckle: number;
   at: number;
-  orderId: number | null;
 }
 
-/** The demo yard's records; runs inside the seeding transaction. */
-function seedDemoRecords(db: Db, now: number): void {
+/** A draft sent back by its first approver. */
+interface Rejection {
+  kind: 'inorder' | 'outorder';
+  id: number;
+  remark: string;
+}
+
+/** The demo yard's records; runs inside the seeding transaction. Returns the drafts to send back once the flows are set. */
+function seedDemoRecords(db: Db, now: number): Rejection[] {
   const staffId = db.prepare('SELECT id FROM staff WHERE username = ?').pluck();
   const makerId = staffId.get('10002') as number;
   const insertMaterial = db.prepare(
@@ -598,32 +792,20 @@ function seedDemoRecords(db: Db, now: number): void {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const firstCard = db.prepare('SELECT MIN(id) FROM bank_card WHERE customer_id = ?').pluck();
-  const insertIncoming = db.prepare(
-    `INSERT INTO inorder (number, type, material_id, supplier_id, warehouse_id, bank_id, sale_id, car_number,
-                          gross_weight, tare_weight, buckle_weight, weight,
-                          load_gross_weight, load_tare_weight, load_weight, fee_price,
-                          price, total, auditing_status, created_at, maker_id)
-     VALUES (@number, @type, @materialId, @supplierId, @warehouseId, @bankId, @saleId, @car,
-             @gross, @tare, @buckle, @weight, @loadGross, @loadTare, @loadWeight, @feePrice,
-             @price, @total, @status, @at, @makerId)`,
-  );
-  const insertOutgoing = db.prepare(
-    `INSERT INTO outorder (number, type, material_id, customer_id, warehouse_id, gross_weight, tare_weight, buckle_weight,
-                           weight, price, total, pound_diff, cus_weight, cus_total, auditing_status, created_at, maker_id)
-     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const insertWeighing = db.prepare(
-    `INSERT INTO weighing (number, type, car_number, material_id, gross_weight, tare_weight, buckle_weight, weight,
-                           status, order_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO weighing (number, type, car_number, material_id, gross_weight, tare_weight, buckle_weight, weight, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const linkIncoming = db.prepare('UPDATE inorder SET weighing_id = ? WHERE id = ?');
   const insertFee = db.prepare(
     'INSERT INTO fee (warehouse_id, amount, auditing_status, created_at, maker_id) VALUES (?, ?, ?, ?, ?)',
   );
+  const incomingStore = orderStore(db, INCOMING);
+  const outgoingStore = orderStore(db, OUTGOING);
+  const links = weighingLinks(db);
+  const weighingNumber = dayNumbering(db, 'weighing', 'GB');
   const idOf = (info: { lastInsertRowid: number | bigint }) => Number(info.lastInsertRowid);
   const setUpAt = now - 30 * DAY_MS;
-  const numberOf = numberer();
+  const makerOf = (username: string | undefined) => (username ? (staffId.get(username) as number) : makerId);
 
   const materials = new Map<string, number>();
   for (const [name, remark] of RAW_MATERIALS) materials.set(name, idOf(insertMaterial.run(name, 1, null, '吨', remark, setUpAt)));
@@ -645,121 +827,131 @@ function seedDemoRecords(db: Db, now: number): void {
     }
   });
 
-  const weighings: DemoWeighing[] = [];
-  const incoming = DEMO_INCOMING.map((o) => ({ ...o, at: now - o.daysAgo * DAY_MS - (o.hoursAgo ?? 0) * HOUR_MS }));
-  incoming.sort((a, b) => a.at - b.at);
+  const atOf = (o: { daysAgo: number; hoursAgo?: number }) => now - o.daysAgo * DAY_MS - (o.hoursAgo ?? 0) * HOUR_MS;
+  const incoming = DEMO_INCOMING.map((o) => ({ ...o, at: atOf(o) })).sort((a, b) => a.at - b.at);
+  const outgoing = DEMO_OUTGOING.map((o, index) => ({ ...o, index, at: atOf(o) })).sort((a, b) => a.at - b.at);
+
+  // The weighing records first, in the order they were weighed, so that orders can take theirs.
+  const weighings: (DemoWeighing & { order?: object })[] = [];
+  for (const o of incoming) if (o.weighed) weighings.push({ type: 1, ...o, at: o.at - WEIGHED_BEFORE_MS, order: o });
+  for (const o of outgoing) if (o.weighed) weighings.push({ type: 2, ...o, buckle: 0, at: o.at - WEIGHED_BEFORE_MS, order: o });
+  for (const { type, rows } of UNUSED_WEIGHINGS) {
+    for (const [material, car, gross, tare, buckle, hoursAgo] of rows) {
+      weighings.push({ type, material, car, gross, tare, buckle, at: now - hoursAgo * HOUR_MS });
+    }
+  }
+  weighings.sort((a, b) => a.at - b.at);
+  const weighingOf = new Map<object, number>();
+  for (const w of weighings) {
+    const net = fixed(w.gross - w.tare - w.buckle, WEIGHT_DECIMALS);
+    const id = idOf(
+      insertWeighing.run(weighingNumber(w.at), w.type, w.car, materials.get(w.material), w.gross, w.tare, w.buckle, net, w.at),
+    );
+    if (w.order) weighingOf.set(w.order, id);
+  }
+
   for (const o of incoming) {
     const collected = o.feePrice !== undefined;
     const net = fixed(o.gross - o.tare - (collected ? 0 : o.buckle), WEIGHT_DECIMALS);
     const supplierId = partners.get(o.supplier)!;
     const sale = o.sale === undefined ? '10001' : o.sale;
-    const id = idOf(
-      insertIncoming.run({
-        number: numberOf('JX', o.at),
-        type: collected ? 2 : 1,
-        materialId: materials.get(o.material),
-        supplierId,
-        warehouseId: warehouses[o.warehouse],
-        bankId: firstCard.get(supplierId),
-        saleId: sale === null ? null : staffId.get(sale),
-        car: o.car,
-        gross: collected ? 0 : o.gross,
-        tare: collected ? 0 : o.tare,
-        buckle: collected ? 0 : o.buckle,
-        weight: collected ? 0 : net,
-        loadGross: collected ? o.gross : 0,
-        loadTare: collected ? o.tare : 0,
-        loadWeight: collected ? net : 0,
-        feePrice: o.feePrice ?? 0,
-        price: o.price,
-        total: fixed(net * o.price, MONEY_DECIMALS),
-        status: o.status,
-        at: o.at,
-        makerId: o.maker ? staffId.get(o.maker) : makerId,
-      }),
-    );
-    if (o.status === 2) bookIncoming(db, id, o.at);
-    if (o.weighed) weighings.push({ type: 1, ...o, at: o.at - WEIGHED_BEFORE_MS, orderId: id });
+    const weighingId = weighingOf.get(o) ?? null;
+    const id = incomingStore.insert({
+      type: collected ? COLLECTED : DELIVERED,
+      materialId: materials.get(o.material)!,
+      supplierId,
+      inventoryId: warehouses[o.warehouse]!,
+      bankId: firstCard.get(supplierId) as number,
+      saleMen: sale === null ? null : (staffId.get(sale) as number),
+      orderId: weighingId,
+      carNumber: o.car,
+      grossWeight: collected ? 0 : o.gross,
+      tareWeight: collected ? 0 : o.tare,
+      buckleWeight: collected ? 0 : o.buckle,
+      weight: collected ? 0 : net,
+      loadGrossWeight: collected ? o.gross : 0,
+      loadTareWeight: collected ? o.tare : 0,
+      loadBuckleWeight: 0,
+      loadWeight: collected ? net : 0,
+      feePrice: o.feePrice ?? 0,
+      price: o.price,
+      total: fixed(net * o.price, MONEY_DECIMALS),
+      poundPic: '',
+      loadPoundPic: '',
+      auditingStatus: o.status,
+      createdAt: o.at,
+      maker: makerOf(o.maker),
+    });
+    links.relink(id, null, weighingId);
+    if (o.status === APPROVED) bookIncoming(db, id, o.at);
   }
 
-  DEMO_OUTGOING.forEach((o, i) => {
-    const at = now - o.daysAgo * DAY_MS;
-    const weight = fixed(o.gross - o.tare - o.buckle, WEIGHT_DECIMALS);
-    const cusWeight = fixed(weight - o.poundDiff, WEIGHT_DECIMALS);
-    const id = idOf(
-      insertOutgoing.run(
-        numberOf('XX', at),
-        materials.get(o.material),
-        partners.get(o.customer),
-        warehouses[o.warehouse],
-        o.gross,
-        o.tare,
-        o.buckle,
-        weight,
-        o.price,
-        fixed(weight * o.price, MONEY_DECIMALS),
-        o.poundDiff,
-        cusWeight,
-        fixed(cusWeight * o.price, MONEY_DECIMALS),
-        o.status,
-        at,
-        makerId,
-      ),
-    );
-    if (i === WEIGHED_OUTGOING) weighings.push({ type: 2, ...o, car: '冀B8E417', at: at - WEIGHED_BEFORE_MS, orderId: id });
-  });
-
-  for (const { type, rows } of UNUSED_WEIGHINGS) {
-    for (const [material, car, gross, tare, buckle, hoursAgo] of rows) {
-      weighings.push({ type, material, car, gross, tare, buckle, at: now - hoursAgo * HOUR_MS, orderId: null });
-    }
-  }
-  weighings.sort((a, b) => a.at - b.at);
-  for (const w of weighings) {
-    const id = idOf(
-      insertWeighing.run(
-        numberOf('GB', w.at),
-        w.type,
-        w.car,
-        materials.get(w.material),
-        w.gross,
-        w.tare,
-        w.buckle,
-        fixed(w.gross - w.tare - w.buckle, WEIGHT_DECIMALS),
-        w.orderId === null ? 1 : 2,
-        w.orderId,
-        w.at,
-      ),
-    );
-    if (w.type === 1 && w.orderId !== null) linkIncoming.run(id, w.orderId);
+  const rejected: Rejection[] = [];
+  for (const o of outgoing) {
+    // net weight as the outgoing editor shows it
+    const weight = fixed(o.gross - o.tare, 2);
+    const weighingId = weighingOf.get(o) ?? null;
+    const rejection = REJECTED_OUTGOING.find(([index]) => index === o.index);
+    const id = outgoingStore.insert({
+      type: o.feePrice === undefined ? WITHOUT_TRANSPORT : WITH_TRANSPORT,
+      materialId: materials.get(o.material)!,
+      customerId: partners.get(o.customer)!,
+      inventoryId: warehouses[o.warehouse]!,
+      orderId: weighingId,
+      grossWeight: o.gross,
+      tareWeight: o.tare,
+      weight,
+      price: o.price,
+      total: fixed(weight * o.price, MONEY_DECIMALS),
+      carNumber: o.car,
+      feePrice: o.feePrice ?? 0,
+      remark: o.remark ?? '',
+      poundPic: '',
+      auditingStatus: o.status,
+      createdAt: o.at,
+      maker: makerOf(o.maker),
+    });
+    links.relink(id, null, weighingId);
+    if (o.status === APPROVED) bookOutgoing(db, id, o.at);
+    if (rejection) rejected.push({ kind: 'outorder', id, remark: rejection[1] });
   }
 
   for (const fee of DEMO_FEES)
     insertFee.run(warehouses[fee.warehouse], fee.amount, fee.status, now - fee.daysAgo * DAY_MS, makerId);
+  return rejected;
 }
 
 // ---- approval flows ---------------------------------------------------------------------
 
 /**
- * Every kind's flow switched on: incoming orders by 10003 then 10001, the others by 10003; fees
- * then go to finance (10004, 0–100000). Records already under approval wait at level 1, but for
- * the oldest incoming one, which 10003 has passed: it waits for 10001 at level 2.
+ * Every kind's flow switched on: incoming and outgoing orders by 10003 then 10001, the others by
+ * 10003; fees then go to finance (10004, 0–100000). Records already under approval wait at
+ * level 1, but for the oldest incoming and outgoing ones, which 10003 has passed: they wait for
+ * 10001 at level 2. The rejected drafts were submitted and sent back by 10003.
  * Runs inside the seeding transaction.
  */
-function seedApprovalFlows(db: Db, at: number): void {
+function seedApprovalFlows(db: Db, at: number, rejected: readonly Rejection[]): void {
   const staffId = (username: string) => db.prepare('SELECT id FROM staff WHERE username = ?').pluck().get(username) as number;
   const [first, admin, finance] = [staffId('10003'), staffId('10001'), staffId('10004')];
+  const twoLevels = new Set<ApprovalKind>(['inorder', 'outorder']);
   for (const kind of APPROVAL_KINDS) {
     writeFlow(db, kind, {
       open: true,
-      approvers: kind === 'inorder' ? [first, admin] : [first],
+      approvers: twoLevels.has(kind) ? [first, admin] : [first],
       finance: { open: true, approvers: [{ staffId: finance, min: 0, max: 100000 }] },
     });
     const { table, status } = RECORD_TABLES[kind];
     const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
     if (!exists) continue;
-    const waiting = db.prepare(`SELECT id FROM "${table}" WHERE ${status} = 1 ORDER BY id`).pluck().all() as number[];
+    const waiting = db
+      .prepare(`SELECT id FROM "${table}" WHERE ${status} = ? ORDER BY id`)
+      .pluck()
+      .all(UNDER_APPROVAL) as number[];
     for (const id of waiting) submit(db, kind, id, { at });
-    if (kind === 'inorder' && waiting[0] !== undefined) decide(db, kind, waiting[0], first, { pass: true, at });
+    if (twoLevels.has(kind) && waiting[0] !== undefined) decide(db, kind, waiting[0], first, { pass: true, at });
+  }
+  for (const { kind, id, remark } of rejected) {
+    submitForApproval(db, kind, id, at);
+    decide(db, kind, id, first, { pass: false, remark, at });
   }
 }

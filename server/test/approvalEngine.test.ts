@@ -38,6 +38,7 @@ beforeEach(() => {
 afterEach(() => db.close());
 
 const makerId = () => staff.a;
+const AT = Date.UTC(2026, 0, 5, 8);
 
 function newRecord(kind: ApprovalKind, amount = 0): number {
   const run = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid);
@@ -154,8 +155,8 @@ function runSteps(kind: ApprovalKind, id: number, steps: Step[], round: 'first' 
   for (const step of steps) {
     const outcome =
       step.do === 'submit'
-        ? attempt(() => submit(db, kind, id, { round }))
-        : attempt(() => act(db, kind, id, staff[step.by], { pass: step.do === 'pass', remark: step.remark, round }));
+        ? attempt(() => submit(db, kind, id, { round, at: AT }))
+        : attempt(() => act(db, kind, id, staff[step.by], { pass: step.do === 'pass', remark: step.remark, round, at: AT }));
     const label = step.do === 'submit' ? 'submit' : `${step.do} by ${step.by}`;
     if (step.do !== 'submit') expect(typeof outcome === 'string' ? outcome : undefined, label).toBe(step.refused);
     expect(stateOf(kind, id, round === 'second').status, label).toBe(step.status);
@@ -180,7 +181,7 @@ describe.each<ApprovalKind>(['inorder', 'block'])('first approval of %s', (kind)
     writeFlow(db, kind, { open: true, approvers: [staff.a, staff.b] });
     db.prepare('UPDATE staff SET status = 0 WHERE id = ?').run(staff.b);
     const id = newRecord(kind);
-    expect(attempt(() => submit(db, kind, id))).toBe(T.stoppedApprover);
+    expect(attempt(() => submit(db, kind, id, { at: AT }))).toBe(T.stoppedApprover);
     expect(stateOf(kind, id).status).toBe(0);
   });
 });
@@ -201,7 +202,7 @@ describe('card approvers', () => {
     ['before submission: the flow with nothing passed', () => undefined, ['A', 'B'], [0, 0]],
     [
       'after level 1 passed',
-      (id: number) => (submit(db, 'inorder', id), act(db, 'inorder', id, staff.a, { pass: true })),
+      (id: number) => (submit(db, 'inorder', id, { at: AT }), act(db, 'inorder', id, staff.a, { pass: true, at: AT })),
       ['A', 'B'],
       [1, 0],
     ],
@@ -215,7 +216,7 @@ describe('card approvers', () => {
   it('a run keeps the approvers it was submitted with when the flow changes', () => {
     writeFlow(db, 'inorder', { open: true, approvers: [staff.a, staff.b] });
     const id = newRecord('inorder');
-    submit(db, 'inorder', id);
+    submit(db, 'inorder', id, { at: AT });
     writeFlow(db, 'inorder', { open: true, approvers: [staff.c] });
     expect(waitingFor('inorder', id)).toEqual(['a']);
     expect(auditerOf(db, 'inorder', id).map((e) => e.adminName)).toEqual(['A', 'B']);
@@ -224,10 +225,10 @@ describe('card approvers', () => {
   it('a record put back to draft elsewhere no longer waits', () => {
     writeFlow(db, 'inorder', { open: true, approvers: [staff.a] });
     const id = newRecord('inorder');
-    submit(db, 'inorder', id);
+    submit(db, 'inorder', id, { at: AT });
     db.prepare('UPDATE inorder SET auditing_status = 0 WHERE id = ?').run(id);
     expect(waitingFor('inorder', id)).toEqual([]);
-    expect(attempt(() => act(db, 'inorder', id, staff.a, { pass: true }))).toBe(T.notWaiting);
+    expect(attempt(() => act(db, 'inorder', id, staff.a, { pass: true, at: AT }))).toBe(T.notWaiting);
   });
 });
 
@@ -245,7 +246,7 @@ describe('second approval of incoming orders', () => {
   });
 
   it('is refused by kinds without a second state', () => {
-    expect(() => submit(db, 'block', newRecord('block'), { round: 'second' })).toThrow(/second/);
+    expect(() => submit(db, 'block', newRecord('block'), { round: 'second', at: AT })).toThrow(/second/);
   });
 });
 
@@ -264,9 +265,9 @@ describe('finance approval of fees', () => {
   ] as [number, Name][])('a fee of %s goes to %s once the fee flow approves it', (amount, approver) => {
     writeFlow(db, 'fee', { open: true, approvers: [staff.a], finance: { open: true, approvers: LIMITS() } });
     const id = newRecord('fee', amount);
-    submit(db, 'fee', id);
+    submit(db, 'fee', id, { at: AT });
     expect(waitingFor('fee', id, 'finance')).toEqual([]);
-    act(db, 'fee', id, staff.a, { pass: true });
+    act(db, 'fee', id, staff.a, { pass: true, at: AT });
     expect(feeStatus(id)).toBe(2);
     expect(waitingFor('fee', id, 'finance')).toEqual([approver]);
     expect(progressOf(db, 'fee', id, 'finance')).toMatchObject({ status: 1, approver: staff[approver] });
@@ -276,10 +277,10 @@ describe('finance approval of fees', () => {
     [
       'the last pass of the fee flow',
       true,
-      (id: number) => (submit(db, 'fee', id), act(db, 'fee', id, staff.a, { pass: true })),
+      (id: number) => (submit(db, 'fee', id, { at: AT }), act(db, 'fee', id, staff.a, { pass: true, at: AT })),
       1,
     ],
-    ['the submission when the fee flow is off', false, (id: number) => submit(db, 'fee', id), 0],
+    ['the submission when the fee flow is off', false, (id: number) => submit(db, 'fee', id, { at: AT }), 0],
   ] as const)('no finance approver holds the amount: %s is refused', (_name, open, approve, status) => {
     writeFlow(db, 'fee', { open, approvers: [staff.a], finance: { open: true, approvers: LIMITS() } });
     const id = newRecord('fee', 100000.01);
@@ -295,8 +296,8 @@ describe('finance approval of fees', () => {
   ] as const)('finance %s', (_name, by, passed, remark, expected) => {
     writeFlow(db, 'fee', { open: false, approvers: [], finance: { open: true, approvers: LIMITS() } });
     const id = newRecord('fee', 430);
-    expect(submit(db, 'fee', id)).toBe(2);
-    const outcome = attempt(() => act(db, 'fee', id, staff[by], { pass: passed, remark, round: 'finance' }));
+    expect(submit(db, 'fee', id, { at: AT })).toBe(2);
+    const outcome = attempt(() => act(db, 'fee', id, staff[by], { pass: passed, remark, round: 'finance', at: AT }));
     expect(typeof outcome === 'string' ? outcome : undefined).toBe('refused' in expected ? expected.refused : undefined);
     expect(feeStatus(id)).toBe(expected.fee);
     // the fee table has no remark column yet: the reason stays with the run
@@ -306,9 +307,9 @@ describe('finance approval of fees', () => {
   it('a fee approved without a finance flow has no finance step', () => {
     writeFlow(db, 'fee', { open: true, approvers: [staff.a], finance: { open: false, approvers: LIMITS() } });
     const id = newRecord('fee', 430);
-    submit(db, 'fee', id);
-    act(db, 'fee', id, staff.a, { pass: true });
+    submit(db, 'fee', id, { at: AT });
+    act(db, 'fee', id, staff.a, { pass: true, at: AT });
     expect(progressOf(db, 'fee', id, 'finance')).toBeNull();
-    expect(attempt(() => act(db, 'fee', id, staff.f, { pass: true, round: 'finance' }))).toBe(T.notWaiting);
+    expect(attempt(() => act(db, 'fee', id, staff.f, { pass: true, round: 'finance', at: AT }))).toBe(T.notWaiting);
   });
 });

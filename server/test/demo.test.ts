@@ -155,3 +155,64 @@ describe('the demo incoming orders and weighing records', () => {
     expect(linked.sort((a, b) => a - b)).toEqual(used.map((w) => w.id).sort((a, b) => a - b));
   });
 });
+
+describe('the demo outgoing orders', () => {
+  interface Row {
+    id: number;
+    type: number;
+    maker: number;
+    orderId: number;
+    weight: number;
+    auditingRemark: string;
+  }
+
+  /** Every row of a tab, page by page. */
+  async function tab(auditingStatus: number): Promise<Row[]> {
+    const first = dataOf(await post(app, token, 'outorder/pagelist', { page: 1, lastId: 0, auditingStatus }));
+    const rows: Row[] = [...first.list];
+    for (let page = 2; rows.length === 10 * (page - 1); page++) {
+      rows.push(...dataOf(await post(app, token, 'outorder/pagelist', { page, lastId: first.lastId, auditingStatus })).list);
+    }
+    return rows;
+  }
+
+  it('fill every tab with both types, one tab past its first page, drafts of two makers and one sent back', async () => {
+    const tabs = [await tab(0), await tab(1), await tab(2)];
+    expect(Math.max(...tabs.map((rows) => rows.length))).toBeGreaterThan(10);
+    for (const rows of tabs) expect(new Set(rows.map((row) => row.type))).toEqual(new Set([1, 2]));
+    expect(new Set(tabs[0]!.map((row) => row.maker)).size).toBe(2);
+    expect(tabs[0]!.filter((row) => row.auditingRemark !== '')).toHaveLength(1);
+  });
+
+  it('wait for 10003 at level 1 and for 10001 at level 2', async () => {
+    const waiting = (await tab(1)).map((row) => row.id);
+    const lists: number[][] = [];
+    for (const username of ['10003', '10001']) {
+      const own = await signIn(app, username);
+      const { list } = dataOf(await post(app, own, 'outorder/auditinglist', { page: 1, lastId: 0 }));
+      expect(list.length, username).toBeGreaterThan(0);
+      expect(dataOf(await post(app, own, 'orderCount')).outOrder, username).toBe(list.length);
+      lists.push(list.map((row: Row) => row.id));
+    }
+    expect(lists.flat().sort((a, b) => a - b)).toEqual(waiting.sort((a, b) => a - b));
+  });
+
+  it('have the approved ones booked out of the stock', async () => {
+    const approved = await tab(2);
+    const booked = app.db
+      .prepare("SELECT record_id AS id, weight FROM stock_movement WHERE kind = 'outorder' ORDER BY record_id")
+      .all() as { id: number; weight: number }[];
+    expect(booked).toEqual(approved.map((row) => ({ id: row.id, weight: -row.weight })).sort((a, b) => a.id - b.id));
+  });
+
+  it('offer at least 12 unused outgoing weighing records, and used ones held by their orders', async () => {
+    const list = (filter: Record<string, number>) => post(app, token, 'order/getOrderList', filter).then((r) => dataOf(r));
+    expect((await list({ type: 2, status: 1 })).length).toBeGreaterThanOrEqual(12);
+    const used: { id: number }[] = await list({ type: 2, status: 2 });
+    const linked = [...(await tab(0)), ...(await tab(1)), ...(await tab(2))]
+      .filter((row) => row.orderId > 0)
+      .map((row) => row.orderId);
+    expect(used.length).toBeGreaterThan(0);
+    expect(linked.sort((a, b) => a - b)).toEqual(used.map((w) => w.id).sort((a, b) => a - b));
+  });
+});

@@ -32,7 +32,7 @@ const entry = (username: string, name: string) => ({ admin: id[username], adminN
 describe('reading the demo flows', () => {
   it.each([
     ['Inorder', () => ({ open: '1', floor: 2, auditer: [entry('10003', '王审核'), entry('10001', '张管理')] })],
-    ['Outorder', () => ({ open: '1', floor: 1, auditer: [entry('10003', '王审核')] })],
+    ['Outorder', () => ({ open: '1', floor: 2, auditer: [entry('10003', '王审核'), entry('10001', '张管理')] })],
     ['Block', () => ({ open: '1', floor: 1, auditer: { 0: entry('10003', '王审核') } })],
     ['Transorder', () => ({ open: 1, floor: 1, auditer: { 0: entry('10003', '王审核') } })],
   ] as [Path, () => object][])('setting/get%s', async (path, expected) => {

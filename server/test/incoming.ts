@@ -48,7 +48,16 @@ type Body = Record<string, unknown>;
 
 /** Empties the orders, weighing records, approval runs and stock between tests. */
 export function clearOrders(db: Db): void {
-  for (const table of ['inorder', 'weighing', 'approval_step', 'approval_progress', 'approval_log', 'stock_movement', 'stock']) {
+  for (const table of [
+    'inorder',
+    'outorder',
+    'weighing',
+    'approval_step',
+    'approval_progress',
+    'approval_log',
+    'stock_movement',
+    'stock',
+  ]) {
     db.prepare(`DELETE FROM ${table}`).run();
   }
 }

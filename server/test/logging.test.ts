@@ -13,7 +13,7 @@ beforeAll(async () => {
   token = (await login(app, { username: '10001', password: PASSWORD })).json().data.token;
   await login(app, { username: '10001', password: 'wrong-one' });
   await app.inject({ url: '/merchant/v1/setting', headers: bearer(token) });
-  const remove = registerCounter('inOrder', () => {
+  const remove = registerCounter(app.db, 'inOrder', () => {
     throw new Error('counter failed');
   });
   try {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COUNT_FIELDS, registerCounter } from '../routes/counts';
 import { DEMO_YARD } from '../seed/demo';
-import { bearer, demoServer, expectRefusal, signIn } from './helpers';
+import { bearer, demoServer, emptyYard, expectRefusal, post, signIn } from './helpers';
 
 let app: FastifyInstance;
 let token: string;
@@ -62,7 +62,7 @@ describe('POST /merchant/v1/orderCount', () => {
     (await app.inject({ method: 'POST', url: '/merchant/v1/orderCount', headers: bearer(token) })).json();
 
   it('answers 0 for every field nobody counts yet', async () => {
-    const counted = new Set(['inOrder']);
+    const counted = new Set(['inOrder', 'outOrder']);
     const reply = await countFor();
     expect(reply).toMatchObject({ code: 200, message: '操作成功' });
     expect(Object.keys(reply.data)).toEqual([...COUNT_FIELDS]);
@@ -71,21 +71,34 @@ describe('POST /merchant/v1/orderCount', () => {
 
   it('uses a registered counter until it is removed', async () => {
     const remove = registerCounter(
+      app.db,
       'fee',
       (db, staff) => (db.prepare('SELECT COUNT(*) FROM staff').pluck().get() as number) * 100 + staff.id,
     );
     try {
       const { data } = await countFor();
       expect(data.fee).toBe(401);
-      expect(data.outOrder).toBe(0);
+      expect(data.block).toBe(0);
     } finally {
       remove();
     }
     expect((await countFor()).data.fee).toBe(0);
   });
 
+  it('keeps the counters of each service to itself', async () => {
+    const [a, b] = [await emptyYard(), await emptyYard()];
+    try {
+      const remove = registerCounter(a.app.db, 'fee', () => 7);
+      const feeOf = async (yard: typeof a) => (await post(yard.app, yard.token, 'orderCount')).json().data.fee;
+      expect([await feeOf(a), await feeOf(b)]).toEqual([7, 0]);
+      remove();
+    } finally {
+      await Promise.all([a.app.close(), b.app.close()]);
+    }
+  });
+
   it('answers a failing counter with the busy envelope and nothing of the error', async () => {
-    const remove = registerCounter('block', () => {
+    const remove = registerCounter(app.db, 'block', () => {
       throw new Error('counter exploded at table block_order');
     });
     try {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
-import { book, bookIncoming, stockOf, type StockLine } from '../lib/stock';
+import { book, bookIncoming, bookOutgoing, stockOf, type StockLine } from '../lib/stock';
 
 let db: Db;
 let ids: { steel: number; copper: number; one: number; two: number; maker: number; supplier: number };
@@ -135,7 +135,40 @@ describe('bookIncoming', () => {
 
   it.each([0, 1])('refuses an order in state %s', (status) => {
     const id = order({ weight: 10, status });
-    expect(() => bookIncoming(db, id)).toThrow(/not approved/);
+    expect(() => bookIncoming(db, id, 0)).toThrow(/not approved/);
+    expect(movements()).toBe(0);
+  });
+});
+
+describe('bookOutgoing', () => {
+  let orders = 0;
+  const customer = () =>
+    Number(db.prepare("INSERT INTO customer (name, is_customer, created_at) VALUES ('c', 1, 0)").run().lastInsertRowid);
+  const order = (weight: number, status = 2) =>
+    Number(
+      db
+        .prepare(
+          `INSERT INTO outorder (number, material_id, customer_id, warehouse_id, weight, price, auditing_status, created_at, maker_id)
+           VALUES (?, ?, ?, ?, ?, 9999, ?, 0, ?)`,
+        )
+        .run(`X${++orders}`, ids.steel, customer(), ids.one, weight, status, ids.maker).lastInsertRowid,
+    );
+
+  it.each([
+    ['out of a stock that holds it', 10, { weight: 6, avgPrice: 2000 }],
+    ['below zero, for a stocktake to correct', 0, { weight: -4, avgPrice: 0 }],
+  ])('books the net weight %s, at the average price and once however often it is called', (_case, before, after) => {
+    if (before > 0) book(db, 'inorder', 1, [lineOf(['one', 'steel', before, 2000])], 0);
+    const id = order(4);
+    expect([bookOutgoing(db, id, 5), bookOutgoing(db, id, 6)]).toEqual([true, false]);
+    expect(stockOf(db, ids.one, ids.steel)).toEqual(after);
+    expect(
+      db.prepare("SELECT weight, price, created_at AS at FROM stock_movement WHERE kind = 'outorder' AND record_id = ?").all(id),
+    ).toEqual([{ weight: -4, price: after.avgPrice, at: 5 }]);
+  });
+
+  it.each([0, 1])('refuses an order in state %s', (status) => {
+    expect(() => bookOutgoing(db, order(4, status), 0)).toThrow(/not approved/);
     expect(movements()).toBe(0);
   });
 });

@@ -33,13 +33,15 @@ interface ActionContext {
 /**
  * Sends an editor's save. A refusal is told and the editor stays; on success
  * "操作成功" shows and the editor goes back after delayMs. The guard stays set
- * after a success, so a second tap in the wait sends nothing.
+ * after a success, so a second tap in the wait sends nothing; with releaseOnBack
+ * it is cleared when the editor goes back.
  */
 export async function saveThenBack(
   ctx: ActionContext,
   guard: { saving: boolean },
   send: () => Promise<ServiceReply>,
   delayMs: number,
+  options: { releaseOnBack?: boolean } = {},
 ) {
   if (guard.saving) return false
   guard.saving = true
@@ -56,6 +58,9 @@ export async function saveThenBack(
     return false
   }
   ctx.ui.toast({ message: '操作成功', icon: 'success' })
-  ctx.clock.setTimeout(() => ctx.nav.back(), delayMs)
+  ctx.clock.setTimeout(() => {
+    if (options.releaseOnBack) guard.saving = false
+    ctx.nav.back()
+  }, delayMs)
   return true
 }

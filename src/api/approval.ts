@@ -17,6 +17,7 @@ const paths = (list: string, action: string): ApprovalPaths => ({
 
 export const APPROVAL_PATHS = {
   inorder: paths('inorder/auditinglist', 'inorder/auditing'),
+  outorder: paths('outorder/auditinglist', 'outorder/auditing'),
 } as const satisfies Record<string, ApprovalPaths>
 
 /** The field names of an action: first approvals and second approvals differ. */

@@ -65,4 +65,17 @@ describe('paging', () => {
     expect(pager.rows()).toEqual([])
     expect(pager.state.loaded).toBe(true)
   })
+
+  it('keeps what else the first page carries; later pages only add rows', async () => {
+    const { pager } = setup([
+      { code: 200, data: { list: rows(30, 10), lastId: 30, currentPage: 1, weight: 12.5 } },
+      { code: 200, data: { list: rows(20, 10), lastId: 20, currentPage: 2, weight: 99 } },
+      { code: 200, data: { list: rows(30, 1), lastId: 30, currentPage: 1 } },
+    ])
+    await pager.first()
+    await pager.next()
+    expect([pager.state.record.weight, pager.rows().length]).toEqual([12.5, 20])
+    await pager.first()
+    expect(pager.state.record.weight).toBeUndefined()
+  })
 })

@@ -12,12 +12,14 @@ export interface PageRecord<T> {
   list: T[]
   lastId: number | string
   currentPage: number | string
+  /** Whatever else a list's first page carries, such as a total. */
+  [field: string]: unknown
 }
 
 export type PageFetch<T> = (body: Record<string, unknown>) => Promise<ServiceReply<PageRecord<T> | null>>
 
 export interface PagerState<T> {
-  /** The first-page record; later pages are appended to its list. */
+  /** The first-page record with all it carries; later pages are appended to its list only. */
   record: PageRecord<T>
   page: number
   lastId: number | string
@@ -66,7 +68,7 @@ export function createPager<T>(fetch: PageFetch<T>, ui: Pick<Ui, 'toast'>) {
         return
       }
       const data = reply.data
-      state.record = { list: listOf(data), lastId: data?.lastId ?? 0, currentPage: data?.currentPage ?? 1 }
+      state.record = { ...data, list: listOf(data), lastId: data?.lastId ?? 0, currentPage: data?.currentPage ?? 1 }
       state.page = Number(data?.currentPage) || 1
       state.lastId = data?.lastId ?? 0
       state.flag = false

@@ -16,7 +16,6 @@ const BASE: ApprovalMember<ApprovalRow> = {
   nextPages: true,
   busy: true,
   hideCardsWhileLoading: false,
-  reload: 'current',
   rejectStart: '',
   passReason: 'empty',
   noReasonText: '输入驳回理由!',
@@ -243,20 +242,38 @@ describe('approval list: pass and reject', () => {
 })
 
 describe('approval list: after an action', () => {
-  it.each([
-    ['current', { page: 2, lastId: 77 }, 2],
-    ['first', { page: 1, lastId: 0 }, 2],
-  ] as const)('an accepted action with reload "%s" reads %j and keeps page %i held', async (reload, body, heldPage) => {
-    const { h, model, bodies } = await open({ reload })
+  it('an accepted action reads page 1 afresh: its reply replaces every card and paging starts again from it', async () => {
+    const { h, model, bodies } = await open({}, page(rows(10), 100))
+    h.reply(LIST, page(rows(3, 90), 77, 2))
+    await model.reachBottom()
+    await model.reachBottom()
+    expect(model.list.flag).toBe(true)
+    h.reply(ACTION, { code: 200 })
+    h.reply(LIST, page(rows(10, 40), 40))
+    await run(model, [['pass', 95]])
+    expect(h.toastTexts()).toEqual(['操作成功'])
+    expect(bodies().at(-1)).toEqual({ page: 1, lastId: 0 })
+    expect(ids(model)).toHaveLength(10)
+    expect([model.list.page, model.list.lastId, model.list.flag]).toEqual([1, 0, false])
+    // the records past the first page are reachable again
+    h.reply(LIST, page(rows(2, 30), 30, 2))
+    await model.reachBottom()
+    expect(bodies().at(-1)).toEqual({ page: 2, lastId: 40 })
+    expect(ids(model)).toHaveLength(12)
+  })
+
+  it('a refused reload after an action keeps the cards and the counters they were paged with', async () => {
+    const { h, model, bodies } = await open({}, page(rows(10), 100))
     h.reply(LIST, page(rows(10, 90), 77, 2))
     await model.reachBottom()
     h.reply(ACTION, { code: 200 })
-    h.reply(LIST, page(rows(2, 40), 40))
+    h.reply(LIST, { code: 500, message: '查询失败' })
     await run(model, [['pass', 95]])
-    expect(h.toastTexts()).toEqual(['操作成功'])
-    expect(bodies().at(-1)).toEqual(body)
-    expect(ids(model)).toEqual([40, 39])
-    expect(model.list.page).toBe(heldPage)
+    expect(h.toastTexts()).toEqual(['操作成功', '查询失败'])
+    expect(ids(model)).toHaveLength(20)
+    h.reply(LIST, page(rows(1, 70), 70, 3))
+    await model.reachBottom()
+    expect(bodies().at(-1)).toEqual({ page: 3, lastId: 100 })
   })
 
   it('a refused action is told; the list is not read again and the form keeps its values', async () => {

@@ -40,8 +40,6 @@ export interface ApprovalMember<T extends ApprovalRow> {
   busy: boolean
   /** The cards are hidden while a list request runs. */
   hideCardsWhileLoading: boolean
-  /** After an accepted action: read the page and cursor held, or the first page (keeping what is held). */
-  reload: 'current' | 'first'
   /** What the reason holds when a reject dialog opens. */
   rejectStart: '' | null
   /** A pass sends an empty reason, or the reason the form holds from earlier reject dialogs. */
@@ -79,11 +77,13 @@ export function createApprovalList<T extends ApprovalRow>(ctx: ScreenContext, me
     Object.assign(pager.state, held)
   }
 
+  /** After an accepted action the list starts again from page 1; once it has come, the counters and end notice reset. */
   async function auditing() {
     if (!(await acceptedReply(ctx.ui, () => sendApproval(ctx.request, member.paths, { ...state.form })))) return
     toast(DONE_TEXT, 'success')
-    if (member.reload === 'current') await getList(pager.state.page, pager.state.lastId)
-    else await getList(1, 0)
+    const before = pager.state.record
+    await getList(1, 0)
+    if (pager.state.record !== before) Object.assign(pager.state, { page: 1, lastId: 0, flag: false })
   }
 
   return {

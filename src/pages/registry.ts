@@ -29,6 +29,9 @@ const screens: Record<string, Loader> = {
   'pages/incomeTable/IncomeEdit': () => screen(import('./incomeTable/IncomeEdit'), import('./incomeTable/IncomeEdit.vue')),
   // incoming orders: list
   'pages/incomeTable/incomeTable': () => screen(import('./incomeTable/incomeTable'), import('./incomeTable/incomeTable.vue')),
+  // outgoing orders: editor and list
+  'pages/writeOff/OutOrderEdit': () => screen(import('./writeOff/OutOrderEdit'), import('./writeOff/OutOrderEdit.vue')),
+  'pages/writeOff/writeOff': () => screen(import('./writeOff/writeOff'), import('./writeOff/writeOff.vue')),
   'pages/public-view/quickEntry/QuickEntry': () =>
     screen(import('./public-view/quickEntry/QuickEntry'), import('./public-view/quickEntry/QuickEntry.vue')),
   // approval settings
@@ -47,6 +50,8 @@ const screens: Record<string, Loader> = {
   // approvals
   'pages/auditinglist/inorderAuditinglist': () =>
     screen(import('./auditinglist/inorderAuditinglist'), import('./auditinglist/inorderAuditinglist.vue')),
+  'pages/auditinglist/outorderAuditinglist': () =>
+    screen(import('./auditinglist/outorderAuditinglist'), import('./auditinglist/outorderAuditinglist.vue')),
   // partners
   'pages/customerList/customerList': () =>
     screen(import('./customerList/customerList'), import('./customerList/customerList.vue')),

@@ -84,7 +84,7 @@ describe('incoming approval list: actions', () => {
       (m: InorderAuditinglistModel) => (m.onNoay(100), m.setReason('磅单不清'), m.noConfirm()),
     ],
   ] as [string, unknown, (m: InorderAuditinglistModel) => Promise<void>][])(
-    '%s sends %j and reads the held page and cursor again',
+    '%s sends %j and reads page 1 again',
     async (_, body, act) => {
       const { h, model, bodies } = await open()
       h.reply(LIST, page(orders(10, 90), 77, 2))
@@ -94,8 +94,9 @@ describe('incoming approval list: actions', () => {
       await act(model)
       expect(h.requests(ACTION).map((r) => r.body)).toEqual([body])
       expect(h.toastTexts()).toEqual(['操作成功'])
-      expect(bodies().at(-1)).toEqual({ page: 2, lastId: 77 })
+      expect(bodies().at(-1)).toEqual({ page: 1, lastId: 0 })
       expect(model.rows()).toHaveLength(1)
+      expect(model.list.page).toBe(1)
     },
   )
 

@@ -2,9 +2,18 @@ import type { ScreenContext } from '@/core/context'
 import { APPROVAL_PATHS, FIRST_APPROVAL } from '@/api/approval'
 import type { InorderRecord } from '@/api/inorder'
 import { createApprovalList, type ApprovalMember } from '@/components/approvalList'
-import { pictureItem, type CardBlock, type CardItem } from '@/components/orderCard'
+import {
+  AUDITING_TEXTS,
+  PAY_TEXTS,
+  pictureItem,
+  textOf,
+  ton,
+  voucherItem,
+  yuan,
+  type CardBlock,
+  type CardItem,
+} from '@/components/orderCard'
 import { fixed, shown, toNumber } from '@/core/numbers'
-import { AUDITING_TEXTS, PAY_TEXTS, textOf, ton, voucherPath, yuan } from '@/pages/incomeTable/incomeTable'
 
 // Incoming orders waiting for the signed-in user's first approval.
 
@@ -21,7 +30,6 @@ export function inorderCard(row: InorderRecord): CardBlock[] {
   /** The line of type 1, of type 2, or none. */
   const byType = (unloaded: CardItem, loaded: CardItem) => (type === 1 ? [unloaded] : type === 2 ? [loaded] : [])
   const total = approvalTotal(row)
-  const hasVoucher = row.payFile !== undefined && row.payFile !== null && row.payFile !== ''
   return [
     {
       kind: 'head',
@@ -65,11 +73,7 @@ export function inorderCard(row: InorderRecord): CardBlock[] {
       kind: 'columns',
       left: [
         ...byType(pictureItem('卸车磅单：', row.poundPic), pictureItem('装车磅单：', row.loadPoundPic)),
-        {
-          label: '付款凭证：',
-          links: hasVoucher ? [{ caption: '点击查看', path: voucherPath(row.payFile) ?? '' }] : [],
-          none: '未付款',
-        },
+        voucherItem('付款凭证：', row.payFile, '未付款'),
       ],
       right: [
         { label: '审核状态：', value: textOf(AUDITING_TEXTS, row.auditingStatus) },
@@ -87,7 +91,6 @@ export const MEMBER: ApprovalMember<InorderRecord> = {
   nextPages: true,
   busy: true,
   hideCardsWhileLoading: false,
-  reload: 'current',
   rejectStart: '',
   passReason: 'empty',
   noReasonText: '输入驳回理由!',

@@ -1,21 +1,36 @@
 import { computed, reactive, toRaw, watch } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { getInorderInfo, setInorder, type InorderRecord } from '@/api/inorder'
-import { getInventoryList, type Warehouse } from '@/api/inventory'
-import { choices, getAdminList, getMaterialList, type Material, type Partner, type StaffMember } from '@/api/lookups'
+import type { Warehouse } from '@/api/inventory'
+import { getAdminList, getMaterialList, type Material, type Partner, type StaffMember } from '@/api/lookups'
 import { getBankList, type BankCard } from '@/api/partners'
-import { isOk, refusalOf } from '@/api/request'
-import { createImageField, type FieldFile, type ImageField } from '@/components/imageField'
-import { isEntered, shown, toNumber } from '@/core/numbers'
+import { isOk } from '@/api/request'
+import {
+  applyApprovalState,
+  columnsOf,
+  createSelectors,
+  createTicketField,
+  fetchList,
+  fetchOpenWarehouses,
+  findRow,
+  isLinked,
+  listOf,
+  quickEntryUrl,
+  readImagePrefix,
+  saveOrder,
+  withWeighing,
+  type Selector,
+} from '@/components/orderEditor'
+import { isEntered, shown } from '@/core/numbers'
 import { withQuery, type Query } from '@/core/query'
 import { figuresOf, firstFailure, kindOf, type OrderKind, type WeighingRecord } from './incomeRules'
 
-export const QUICK_ENTRY = 'pages/public-view/quickEntry/QuickEntry'
+// The incoming order editor: a member of the order editor family with its supplier,
+// bank card and salesman, the weights of its two types and its sixteen checks.
+
 export const SUPPLIER_PICKER = 'pages/public-view/supAndCusPubView/index'
 export const BACK_DELAY_MS = 1000
-export const LOGIN_DELAY_MS = 1500
 export const NO_PREFIX_TEXT = '获取到图片前缀,请重新登录'
-export const BUSY_TEXT = '请勿频繁操作'
 
 export const TYPES: readonly { text: string; value: OrderKind }[] = [
   { text: '卸货打款', value: 1 },
@@ -24,19 +39,13 @@ export const TYPES: readonly { text: string; value: OrderKind }[] = [
 
 export type PickerKind = 'type' | 'material' | 'inventory' | 'maker' | 'bank'
 
-const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
-
 export default function createIncomeEdit(ctx: ScreenContext) {
-  const image = createImageField(ctx, {
+  // an uploaded path goes to the weigh ticket of the order's type
+  const uploader = createTicketField(ctx, {
     folder: 'inOrderImages',
-    reportRefusal: true,
-    // a thumbnail deleted in the uploader takes its stored path with it
-    onRemove: () => {
-      const picture = image.paths()[0] ?? ''
-      if (kindOf(state.model) === 2) state.model.loadPoundPic = picture
-      else state.model.poundPic = picture
-      if (!picture) state.poundPic = ''
-    },
+    target: () => (kindOf(state.model) === 2 ? 'loadPoundPic' : 'poundPic'),
+    record: () => state.model,
+    onChange: (_, url) => (state.poundPic = url),
   })
   const state = reactive({
     model: { type: 1 } as InorderRecord,
@@ -109,14 +118,15 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     void loadCards(supplier.id)
   }
 
+  /** The order is made anew from the weighing record; only the warehouse stays, and the price is typed again. */
   function takeWeighing(record: WeighingRecord) {
     const before = state.model
     // an order being edited keeps its id; a new one is sent with id 0
     const id = state.editId ? (isEntered(before.id) ? before.id : state.editId) : 0
     state.quickData = record
-    state.model = { ...record, inventoryId: before.inventoryId, materialId: record.materialId, orderId: record.id, id, price: '' }
+    state.model = withWeighing(before, record, { from: 'record', keep: ['inventoryId'], empty: ['price'] }, id)
     state.materialName = shown(record.material?.name)
-    state.inputFlag = toNumber(record.id) > 0
+    state.inputFlag = isLinked(record.id)
   }
 
   async function fetchOrder(id: string) {
@@ -129,7 +139,7 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     const order = reply.data
     if (!isOk(reply) || !order || typeof order !== 'object') return
     state.model = order
-    state.inputFlag = toNumber(order.orderId) > 0
+    state.inputFlag = isLinked(order.orderId)
     if (isEntered(order.supplierId)) void loadCards(order.supplierId)
     state.materialName = shown(order.materialInfo?.name)
     state.supplierName = shown(order.supplierInfo?.name)
@@ -140,35 +150,29 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     const delivered = Number(order.type) === 1
     state.typeName = delivered ? '卸货打款' : '自提'
     const picture = delivered ? order.poundPic : order.loadPoundPic
-    image.setPaths(picture ? [picture] : [])
+    uploader.setPaths(picture ? [picture] : [])
   }
 
   /** Lists that fail stay empty, silently. */
   function fetchLookups() {
-    const quiet = () => undefined
-    getAdminList(ctx.request).then((r) => {
-      if (isOk(r)) state.makerList = listOf(r.data)
-    }, quiet)
-    getMaterialList(ctx.request, 1).then((r) => {
-      if (isOk(r)) state.materialList = listOf(r.data)
-    }, quiet)
-    getInventoryList(ctx.request, { state: 0 }).then((r) => {
-      if (!isOk(r)) return
-      state.inventoryList = listOf(r.data)
-      if (!state.editId && state.inventoryList[0]) takeWarehouse(state.inventoryList[0])
-    }, quiet)
-  }
-
-  /** The uploader's field: an uploaded path goes to the weigh ticket of the order's type. */
-  const uploader: ImageField = {
-    ...image,
-    async add(item: FieldFile) {
-      await image.add(item)
-      if (!item.path) return
-      if (kindOf(state.model) === 2) state.model.loadPoundPic = item.path
-      else state.model.poundPic = item.path
-      state.poundPic = shown(item.url)
-    },
+    void fetchList(
+      ctx,
+      () => getAdminList(ctx.request),
+      (rows) => (state.makerList = rows),
+      false,
+    )
+    void fetchList(
+      ctx,
+      () => getMaterialList(ctx.request, 1),
+      (rows) => (state.materialList = rows),
+      false,
+    )
+    void fetchOpenWarehouses(
+      ctx,
+      (rows) => (state.inventoryList = rows),
+      takeWarehouse,
+      () => !state.editId,
+    )
   }
 
   function changeType(type: OrderKind) {
@@ -180,23 +184,14 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     state.supplierName = ''
     state.bankUsername = ''
     state.bankNumber = ''
-    image.state.files = []
+    uploader.state.files = []
     state.poundPic = ''
     // the link to a weighing record goes with the old record
     state.quickData = {}
     state.inputFlag = false
   }
 
-  function find<T extends { id?: unknown }>(rows: T[], id: unknown): T | undefined {
-    return rows.find((row) => row.id === id)
-  }
-
-  /** Selector rows: label and id. */
-  type Column = { text: string; value: number | string }
-  const columnsOf = <T extends { id?: unknown }>(rows: T[], label: (row: T) => unknown): Column[] =>
-    choices(rows as (T & { id: unknown })[], label).map((c) => ({ text: c.text, value: c.value as number | string }))
-
-  const pickers: Record<PickerKind, { columns: () => Column[]; choose: (value: unknown) => void }> = {
+  const selectors: Record<PickerKind, Selector> = {
     type: {
       columns: () => TYPES.map((t) => ({ ...t })),
       choose: (value) => changeType(value === 2 ? 2 : 1),
@@ -204,7 +199,7 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     material: {
       columns: () => columnsOf(state.materialList, (m) => m.name),
       choose(value) {
-        const material = find(state.materialList, value)
+        const material = findRow(state.materialList, value)
         if (!material) return
         state.model.materialId = material.id
         state.materialName = shown(material.name)
@@ -213,14 +208,14 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     inventory: {
       columns: () => columnsOf(state.inventoryList, (w) => w.name),
       choose(value) {
-        const warehouse = find(state.inventoryList, value)
+        const warehouse = findRow(state.inventoryList, value)
         if (warehouse) takeWarehouse(warehouse)
       },
     },
     maker: {
       columns: () => columnsOf(state.makerList, (s) => s.nickname),
       choose(value) {
-        const staff = find(state.makerList, value)
+        const staff = findRow(state.makerList, value)
         if (!staff) return
         state.model.saleMen = staff.id
         state.makerName = shown(staff.nickname)
@@ -229,42 +224,26 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     bank: {
       columns: () => columnsOf(state.bankUserList, (c) => c.bankUsername),
       choose(value) {
-        const card = find(state.bankUserList, value)
+        const card = findRow(state.bankUserList, value)
         if (card) takeCard(card)
       },
     },
   }
 
-  async function save(auditingStatus: 0 | 1) {
-    if (state.buttonFlag) {
-      ctx.ui.toast({ message: BUSY_TEXT, icon: 'none' })
-      return
-    }
-    const failure = firstFailure(state.model, state.bankNumber)
-    if (failure) {
-      ctx.ui.toast({ message: failure, icon: 'none' })
-      return
-    }
-    state.model.auditingStatus = auditingStatus
-    state.buttonFlag = true
-    let reply
-    try {
-      reply = await setInorder(ctx.request, toRaw(state.model))
-    } catch {
-      state.buttonFlag = false
-      return // the request client has told the user
-    }
-    if (!isOk(reply)) {
-      state.buttonFlag = false
-      ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
-      return
-    }
-    ctx.ui.toast({ message: '操作成功', icon: 'success' })
-    ctx.clock.setTimeout(() => {
-      state.buttonFlag = false
-      ctx.nav.back()
-    }, BACK_DELAY_MS)
+  /** "保 存" stores the order as a draft (0), "提 交" submits it. */
+  function save(submit: boolean) {
+    return saveOrder(ctx, state, {
+      submit,
+      check: () => firstFailure(state.model, state.bankNumber),
+      send(submit) {
+        applyApprovalState(state.model, submit, 0)
+        return setInorder(ctx.request, toRaw(state.model))
+      },
+      backDelayMs: BACK_DELAY_MS,
+    })
   }
+
+  const selecting = createSelectors(state, selectors, (kind) => kind !== 'type' || !isEntered(state.model.id))
 
   return {
     state,
@@ -276,7 +255,7 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     },
     /** The uploader shows while the order is not linked to a weighing record. */
     get linked() {
-      return toNumber(state.model.orderId) > 0
+      return isLinked(state.model.orderId)
     },
     get kind() {
       return kindOf(state.model)
@@ -291,12 +270,7 @@ export default function createIncomeEdit(ctx: ScreenContext) {
         state.editId = query.id
         void fetchOrder(query.id)
       }
-      const prefix = ctx.store.get('imgUrl')
-      state.imgUrl = typeof prefix === 'string' ? prefix : ''
-      if (!state.imgUrl) {
-        ctx.ui.toast({ message: NO_PREFIX_TEXT, icon: 'none' })
-        ctx.clock.setTimeout(() => void ctx.nav.push(withQuery('pages/login/login')), LOGIN_DELAY_MS)
-      }
+      state.imgUrl = readImagePrefix(ctx, NO_PREFIX_TEXT)
       state.typeName = '卸货打款'
       state.model.type = 1
       fetchLookups()
@@ -313,26 +287,16 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     unload() {
       stopDeriving()
     },
-    openPicker(kind: PickerKind) {
-      if (kind === 'type' && isEntered(state.model.id)) return
-      state.picker = kind
-    },
-    closePicker() {
-      state.picker = ''
-    },
+    openPicker: selecting.openPicker,
+    closePicker: selecting.closePicker,
     get columns() {
-      return state.picker ? pickers[state.picker].columns() : []
+      return selecting.columns
     },
-    /** Applies the value chosen in the open selector and closes it. */
-    choose(value: unknown) {
-      const kind = state.picker
-      state.picker = ''
-      if (kind) pickers[kind].choose(value)
-    },
-    quickEntry: () => ctx.nav.push(withQuery(QUICK_ENTRY, { type: 1 })),
+    choose: selecting.choose,
+    quickEntry: () => ctx.nav.push(quickEntryUrl(1)),
     openSupplier: () => ctx.nav.push(withQuery(SUPPLIER_PICKER)),
-    submit: () => save(1),
-    saveDraft: () => save(0),
+    submit: () => save(true),
+    saveDraft: () => save(false),
   }
 }
 

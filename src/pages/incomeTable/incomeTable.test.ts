@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { InorderRecord } from '@/api/inorder'
 import type { ConditionChoice } from '@/components/conditionSearch'
 import { createHarness, type Harness } from '@/testing/harness'
-import createIncomeTable, { PANEL_DELAY_MS, cardOf, totalsOf, voucherPath, type IncomeTableModel } from './incomeTable'
+import { voucherPath } from '@/components/orderCard'
+import { PANEL_DELAY_MS } from '@/components/orderList'
+import createIncomeTable, { cardOf, totalsOf, type IncomeTableModel } from './incomeTable'
 
 const PAGE = '/merchant/v1/inorder/pagelist'
 const DELETE = '/merchant/v1/inorder/delete'
@@ -59,7 +61,7 @@ describe('incoming order list: loading', () => {
     ],
     [
       'the reload after a deletion',
-      { page: 2, lastId: 77, auditingStatus: '2' },
+      { page: 1, lastId: 0, auditingStatus: '2', materialId: 3, supplierId: 5 },
       async (m: IncomeTableModel) => {
         m.askDelete({ id: 91, auditingStatus: 0 })
         await m.confirmDelete()
@@ -316,7 +318,7 @@ describe('incoming order list: delete and links', () => {
   it.each([
     ['the summary', (m: IncomeTableModel) => m.openSummary(), { kind: 'push', url: '/pages/public-view/OrderSummary?type=1' }],
     ['the editor', (m: IncomeTableModel) => m.openEdit({ id: 12 }), { kind: 'push', url: '/pages/incomeTable/IncomeEdit?id=12' }],
-    ['the back arrow', (m: IncomeTableModel) => m.goHome(), { kind: 'switchTab', url: '/pages/index/index' }],
+    ['the back arrow', (m: IncomeTableModel) => m.goBack(), { kind: 'switchTab', url: '/pages/index/index' }],
   ] as [string, (m: IncomeTableModel) => Promise<void>, unknown][])('%s leads to %j', async (_, act, navigation) => {
     const { h, model } = await open()
     await act(model)

@@ -1,31 +1,24 @@
-import { reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/core/context'
-import { acceptedReply } from '@/api/actions'
 import { deleteInorder, getInorderPage, type InorderPageQuery, type InorderRecord } from '@/api/inorder'
-import { PAGE_SIZE, createPager } from '@/api/paging'
-import { createConditionSearch, type ConditionChoice, type ConditionSearchModel } from '@/components/conditionSearch'
-import type { CardBlock, CardItem } from '@/components/orderCard'
+import {
+  AUDITING_TEXTS,
+  PAY_TEXTS,
+  hasText,
+  textOf,
+  ton,
+  voucherPath,
+  yuan,
+  type CardBlock,
+  type CardItem,
+} from '@/components/orderCard'
+import { createOrderList, type OrderListMember } from '@/components/orderList'
 import { fixed, shown, toNumber } from '@/core/numbers'
-import { previewImage } from '@/core/preview'
-import { withQuery, type Query } from '@/core/query'
+import { withQuery } from '@/core/query'
 
-// The incoming orders in three tabs by first-approval state, filtered by the
-// condition search panel; the maker of a draft may edit or delete it.
+// The incoming orders, first member of the order list family: the back arrow leads to
+// the workbench, the panel is made anew on each showing and takes a supplier handed back.
 
-export const TABS = ['待提交', '审核中', '已审核'] as const
 export const EDITOR = 'pages/incomeTable/IncomeEdit'
-export const SUMMARY = 'pages/public-view/OrderSummary'
-export const WORKBENCH = '/pages/index/index'
-export const DELETE_TEXT = '确定删除吗？'
-export const PANEL_DELAY_MS = 10
-
-/** The list's filters; a filter without a value is left out of the request. */
-export interface SearchForm {
-  materialId?: number | string
-  supplierId?: number | string
-  type?: number | string
-  secondAuditing?: number | string
-}
 
 export interface CardLine {
   label: string
@@ -60,18 +53,11 @@ export interface IncomingCard {
   second: SecondSection | undefined
 }
 
-export const AUDITING_TEXTS: Record<number, string> = { 0: '待提交', 1: '审核中', 2: '已审核' }
-export const PAY_TEXTS: Record<number, string> = { 0: '未付款', 1: '已付款' }
-
-export const ton = (value: unknown) => `${shown(value)}/吨`
-export const yuan = (value: unknown) => `${shown(value)}/元`
-export const textOf = (texts: Record<number, string>, code: unknown) => texts[toNumber(code)] ?? ''
 /** A freight price that is empty, null or not a number counts as 0. */
 const feeOf = (row: InorderRecord) => {
   const fee = toNumber(row.feePrice)
   return Number.isNaN(fee) ? 0 : fee
 }
-const hasText = (value: unknown) => value !== undefined && value !== null && value !== ''
 
 /** Type 1 totals over the net weight, other types over the net weight at loading. */
 export function totalsOf(row: InorderRecord) {
@@ -86,20 +72,6 @@ export function totalsOf(row: InorderRecord) {
     /** Freight, unrounded; only shown while the freight price is above 0. */
     freight: fee > 0 ? String(fee * weight) : undefined,
   }
-}
-
-/** The one stored path of a payment voucher list (JSON text). */
-export function voucherPath(payFile: InorderRecord['payFile']): string | undefined {
-  let list: unknown = payFile
-  if (typeof payFile === 'string') {
-    try {
-      list = JSON.parse(payFile)
-    } catch {
-      return payFile || undefined
-    }
-  }
-  const path = Array.isArray(list) ? list[0] : list
-  return typeof path === 'string' && path ? path : undefined
 }
 
 const picture = (label: string, path: unknown): PictureLink => ({
@@ -225,154 +197,24 @@ export function cardBlocks(card: IncomingCard): CardBlock[] {
   return blocks
 }
 
-/** The filters that hold a value. */
-function setFilters(form: SearchForm): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(form).filter(([, v]) => v !== undefined && v !== null && v !== ''))
+export const MEMBER: OrderListMember<InorderRecord> = {
+  side: '1',
+  party: 'supplierId',
+  isInorder: false,
+  secondAuditFlag: true,
+  panel: 'fresh',
+  fetchPage: (request, query) => getInorderPage(request, query as InorderPageQuery),
+  remove: deleteInorder,
+  endToast: { message: '没有更多了..' },
+  deleteRefusal: (row) => (toNumber(row.auditingStatus) !== 0 ? '只能删除待提交的订单' : undefined),
+  noHeldText: '删除失败!获取不到进项单',
+  back: 'workbench',
+  editorUrl: (row) => withQuery(EDITOR, { id: shown(row.id) }),
+  cardOf: (row) => cardBlocks(cardOf(row)),
 }
 
 export default function createIncomeTable(ctx: ScreenContext) {
-  const pager = createPager<InorderRecord>((body) => getInorderPage(ctx.request, body as InorderPageQuery), ctx.ui)
-  const state = reactive({
-    swiperCurrent: '2',
-    searchForm: {} as SearchForm,
-    /** The condition search panel is shown. */
-    searchFlag: false,
-    supplierInfo: {} as { id?: number | string; name?: string },
-    typeValue: '1',
-    deleteId: undefined as number | string | undefined,
-    delShow: false,
-    delContent: DELETE_TEXT,
-    userId: undefined as number | string | undefined,
-    /** The tab strip sticks to the top while the screen is shown. */
-    sticky: false,
-  })
-  /** The panel exists only while it is shown; each showing starts a new one. */
-  const panel = shallowRef<ConditionSearchModel | null>(null)
-
-  const tabFilters = () => ({ auditingStatus: state.swiperCurrent, ...setFilters(state.searchForm) })
-
-  /**
-   * Page `page` with the cursor `lastId`; its reply replaces the cards. The page,
-   * cursor and end marker held before are kept: only next pages move them.
-   */
-  async function fullLoad(page: number, lastId: number | string, filters: Record<string, unknown>) {
-    const held = { page: pager.state.page, lastId: pager.state.lastId, flag: pager.state.flag }
-    await pager.first({ page, auditingStatus: state.swiperCurrent, ...filters }, { lastId })
-    Object.assign(pager.state, held)
-  }
-
-  function showPanel() {
-    const created = createConditionSearch(ctx, {
-      typeValue: state.typeValue,
-      secondAuditFlag: true,
-      swiperCurrent: () => state.swiperCurrent,
-      supplierInfo: { ...state.supplierInfo },
-    })
-    created.onSearchValue((choice) => void searchValue(choice))
-    panel.value = created
-    state.searchFlag = true
-  }
-
-  function hidePanel() {
-    state.searchFlag = false
-    panel.value = null
-  }
-
-  /** "搜 索" in the panel: the choices replace the filters, and the first page is loaded. */
-  function searchValue(choice: ConditionChoice) {
-    const form: SearchForm = {
-      materialId: choice.materialId,
-      supplierId: choice.supplierId,
-      type: choice.type,
-      secondAuditing: choice.secondAuditing,
-    }
-    if (['0', '1', '2'].includes(String(form.secondAuditing))) form.type = 2
-    state.searchForm = form
-    pager.state.page = 1
-    pager.state.lastId = 0
-    return fullLoad(1, 0, setFilters(form))
-  }
-
-  async function confirmDelete() {
-    const id = state.deleteId
-    if (id === undefined || id === null || id === '') {
-      ctx.ui.toast({ message: '删除失败!获取不到进项单', icon: 'none' })
-      return
-    }
-    if (!(await acceptedReply(ctx.ui, () => deleteInorder(ctx.request, id)))) return
-    ctx.ui.toast({ message: '删除成功', icon: 'success' })
-    // the page and cursor held, without filters
-    await fullLoad(pager.state.page, pager.state.lastId, {})
-  }
-
-  return {
-    state,
-    list: pager.state,
-    rows: pager.rows,
-    panel,
-    cards: () => pager.rows().map((row) => ({ row, blocks: cardBlocks(cardOf(row)) })),
-    load(query: Query) {
-      if (['0', '1', '2'].includes(query.isUrl)) state.swiperCurrent = query.isUrl
-    },
-    show() {
-      state.sticky = true
-      const supplier = ctx.across.get<{ id?: number | string; name?: string }>('customer')
-      if (supplier) {
-        state.supplierInfo = supplier
-        hidePanel()
-        ctx.clock.setTimeout(showPanel, PANEL_DELAY_MS)
-      }
-      pager.state.page = 1
-      const loading = fullLoad(1, 0, setFilters(state.searchForm))
-      const user = ctx.store.get('user_info')
-      state.userId = user ? user.id : undefined
-      return loading
-    },
-    hide() {
-      state.sticky = false
-    },
-    /** The search icon: shows a new panel, or hides and drops the one shown. */
-    toggleSearch() {
-      if (state.searchFlag) hidePanel()
-      else showPanel()
-    },
-    searchValue,
-    changeTab(index: number) {
-      state.swiperCurrent = String(index)
-      pager.state.page = 1
-      return fullLoad(1, pager.state.lastId, setFilters(state.searchForm))
-    },
-    reachBottom() {
-      if (!pager.state.loaded) return undefined
-      pager.state.flag = false
-      if (pager.rows().length < PAGE_SIZE * pager.state.page) ctx.ui.toast({ message: '没有更多了..', icon: 'none' })
-      return pager.next(tabFilters())
-    },
-    /** The edit and delete buttons: first tab, the signed-in user's own orders. */
-    canEdit(row: InorderRecord) {
-      return (
-        state.swiperCurrent === '0' &&
-        hasText(row.maker) &&
-        state.userId !== undefined &&
-        String(row.maker) === String(state.userId)
-      )
-    },
-    askDelete(row: InorderRecord) {
-      if (toNumber(row.auditingStatus) !== 0) {
-        ctx.ui.toast({ message: '只能删除待提交的订单', icon: 'none' })
-        return
-      }
-      state.deleteId = row.id
-      state.delShow = true
-    },
-    confirmDelete,
-    openEdit: (row: InorderRecord) => ctx.nav.push(withQuery(EDITOR, { id: shown(row.id) })),
-    openSummary: () => ctx.nav.push(withQuery(SUMMARY, { type: 1 })),
-    goHome: () => ctx.nav.switchTab(WORKBENCH),
-    preview: (path: string | undefined) => {
-      if (path) previewImage(ctx, path)
-    },
-  }
+  return createOrderList(ctx, MEMBER)
 }
 
 export type IncomeTableModel = ReturnType<typeof createIncomeTable>

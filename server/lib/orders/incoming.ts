@@ -1,0 +1,80 @@
+import { RECORD_STATES } from '../approvalCodes';
+import type { BodyOf, FieldTable, Joins, NestedOf, RecordOf } from './fieldTable';
+import type { OrderKind } from './store';
+import { ORDER_INCOMING } from './weighing';
+
+/** 1 "卸货打款": delivered and weighed at the yard; 2 "自提": collected, weighed at loading. */
+export const DELIVERED = 1;
+export const COLLECTED = 2;
+
+export const INCOMING_FIELDS = {
+  id: { type: 'number', input: 'chosen' },
+  number: { type: 'text', write: 'insert' },
+  type: { type: 'number', codes: [DELIVERED, COLLECTED], input: 'code', write: 'save', filter: true },
+  materialId: { type: 'number', input: 'chosen', write: 'save', filter: true },
+  supplierId: { type: 'number', input: 'chosen', write: 'save', filter: true },
+  inventoryId: { type: 'number', column: 'warehouse_id', input: 'chosen', write: 'save' },
+  /** The supplier's card that is paid. */
+  bankId: { type: 'ref', input: 'chosen', write: 'save' },
+  /** The salesman's staff id. */
+  saleMen: { type: 'ref', column: 'sale_id', input: 'chosen', write: 'save' },
+  /** The weighing record the order was made from. */
+  orderId: { type: 'ref', column: 'weighing_id', input: 'chosen', write: 'save' },
+  maker: { type: 'number', column: 'maker_id', write: 'insert' },
+  grossWeight: { type: 'number', input: 'entered', write: 'save' },
+  tareWeight: { type: 'number', input: 'entered', write: 'save' },
+  buckleWeight: { type: 'number', input: 'entered', write: 'save' },
+  weight: { type: 'number', write: 'save' },
+  loadGrossWeight: { type: 'number', input: 'entered', write: 'save' },
+  loadTareWeight: { type: 'number', input: 'entered', write: 'save' },
+  loadBuckleWeight: { type: 'number', input: 'entered', write: 'save' },
+  loadWeight: { type: 'number', write: 'save' },
+  carNumber: { type: 'text', input: { text: 20 }, write: 'save' },
+  price: { type: 'number', input: 'entered', write: 'save' },
+  feePrice: { type: 'number', input: 'entered', write: 'save' },
+  total: { type: 'number', write: 'save' },
+  poundPic: { type: 'text', input: { text: 255 }, write: 'save' },
+  loadPoundPic: { type: 'text', input: { text: 255 }, write: 'save' },
+  auditingStatus: { type: 'number', codes: RECORD_STATES, input: 'code', write: 'insert', filter: true },
+  auditingRemark: { type: 'text' },
+  payStatus: { type: 'number' },
+  payAt: { type: 'time?' },
+  payFile: { type: 'text' },
+  secondAuditing: { type: 'number', codes: RECORD_STATES, filter: true },
+  secondAuditingRemark: { type: 'text' },
+  poundDiff: { type: 'number' },
+  feeBuckle: { type: 'number' },
+  otherPay: { type: 'number' },
+  feeTotal: { type: 'number' },
+  feePayee: { type: 'text' },
+  feeBank: { type: 'text' },
+  feeCard: { type: 'text' },
+  feeAt: { type: 'time?' },
+  createdAt: { type: 'time', write: 'insert' },
+} as const satisfies FieldTable;
+
+const INCOMING_JOINS = {
+  materialInfo: { table: 'material', on: 'material_id', fields: { name: 'name' } },
+  supplierInfo: { table: 'customer', on: 'supplier_id', fields: { name: 'name', mobile: 'mobile' } },
+  bankInfo: {
+    table: 'bank_card',
+    on: 'bank_id',
+    fields: { bankUsername: 'bank_username', bankNumber: 'bank_number', bankName: 'bank_name' },
+  },
+  saleInfo: { table: 'staff', on: 'sale_id', fields: { nickname: 'nickname' } },
+  makerInfo: { table: 'staff', on: 'maker_id', fields: { nickname: 'nickname' } },
+  inventory: { table: 'warehouse', on: 'warehouse_id', fields: { name: 'name' } },
+} as const satisfies Joins;
+
+export const INCOMING: OrderKind<typeof INCOMING_FIELDS, typeof INCOMING_JOINS> = {
+  table: 'inorder',
+  fields: INCOMING_FIELDS,
+  joins: INCOMING_JOINS,
+  prefix: 'JX',
+  side: ORDER_INCOMING,
+};
+
+export type IncomingBody = BodyOf<typeof INCOMING_FIELDS>;
+/** One incoming order as the list, the info and a save answer it. */
+export type IncomingRecord = RecordOf<typeof INCOMING_FIELDS> &
+  NestedOf<typeof INCOMING_JOINS> & { auditer: { adminName: string; auditing: number }[] };

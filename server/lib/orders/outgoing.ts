@@ -1,0 +1,75 @@
+import { RECORD_STATES } from '../approvalCodes';
+import type { BodyOf, FieldTable, Joins, NestedOf, RecordOf } from './fieldTable';
+import type { OrderKind } from './store';
+import { ORDER_OUTGOING } from './weighing';
+
+/** 1 "不含运输": sold at the yard; 2 "含运输": delivered, with the buyer's weights and freight by second edit. */
+export const WITHOUT_TRANSPORT = 1;
+export const WITH_TRANSPORT = 2;
+
+// The unload* and fee* fields are the buyer's weighing and the freight of the second edit;
+// back* the buyer's payment.
+export const OUTGOING_FIELDS = {
+  id: { type: 'number', input: 'chosen' },
+  number: { type: 'text', write: 'insert' },
+  type: { type: 'number', codes: [WITHOUT_TRANSPORT, WITH_TRANSPORT], input: 'code', write: 'save', filter: true },
+  materialId: { type: 'number', input: 'chosen', write: 'save', filter: true },
+  customerId: { type: 'number', input: 'chosen', write: 'save', filter: true },
+  inventoryId: { type: 'number', column: 'warehouse_id', input: 'chosen', write: 'save' },
+  /** The weighing record the order was made from. */
+  orderId: { type: 'ref', column: 'weighing_id', input: 'chosen', write: 'save' },
+  maker: { type: 'number', column: 'maker_id', write: 'insert' },
+  grossWeight: { type: 'number', input: 'entered', write: 'save' },
+  tareWeight: { type: 'number', input: 'entered', write: 'save' },
+  weight: { type: 'number', write: 'save' },
+  price: { type: 'number', input: 'entered', write: 'save' },
+  total: { type: 'number', write: 'save' },
+  carNumber: { type: 'text', input: { text: 20 }, write: 'save' },
+  feePrice: { type: 'number', input: 'entered', write: 'save' },
+  remark: { type: 'text', input: { text: 255 }, write: 'save' },
+  poundPic: { type: 'text', input: { text: 255 }, write: 'save' },
+  auditingStatus: { type: 'number', codes: RECORD_STATES, input: 'code', write: 'insert', filter: true },
+  auditingRemark: { type: 'text' },
+  backStatus: { type: 'number' },
+  backAt: { type: 'time?' },
+  backFile: { type: 'text' },
+  secondAuditing: { type: 'number', codes: RECORD_STATES, filter: true },
+  secondAuditingRemark: { type: 'text' },
+  unloadGrossWeight: { type: 'number' },
+  unloadTareWeight: { type: 'number' },
+  unloadBuckleWeight: { type: 'number' },
+  /** Our net weight minus the buyer's. */
+  unloadPoundDiff: { type: 'number', column: 'pound_diff' },
+  /** The buyer's net weight. */
+  unloadWeight: { type: 'number', column: 'cus_weight' },
+  unloadPoundPic: { type: 'text' },
+  feeBuckle: { type: 'number' },
+  otherPay: { type: 'number' },
+  feeTotal: { type: 'number' },
+  feePayee: { type: 'text' },
+  feeBank: { type: 'text' },
+  feeCard: { type: 'text' },
+  feeNote: { type: 'text' },
+  feeStatus: { type: 'number' },
+  createdAt: { type: 'time', write: 'insert' },
+} as const satisfies FieldTable;
+
+const OUTGOING_JOINS = {
+  materialInfo: { table: 'material', on: 'material_id', fields: { name: 'name' } },
+  customerInfo: { table: 'customer', on: 'customer_id', fields: { name: 'name', mobile: 'mobile' } },
+  makerInfo: { table: 'staff', on: 'maker_id', fields: { nickname: 'nickname' } },
+  inventory: { table: 'warehouse', on: 'warehouse_id', fields: { name: 'name' } },
+} as const satisfies Joins;
+
+export const OUTGOING: OrderKind<typeof OUTGOING_FIELDS, typeof OUTGOING_JOINS> = {
+  table: 'outorder',
+  fields: OUTGOING_FIELDS,
+  joins: OUTGOING_JOINS,
+  prefix: 'XX',
+  side: ORDER_OUTGOING,
+};
+
+export type OutgoingBody = BodyOf<typeof OUTGOING_FIELDS>;
+/** One outgoing order as the lists, the info and a save answer it. */
+export type OutgoingRecord = RecordOf<typeof OUTGOING_FIELDS> &
+  NestedOf<typeof OUTGOING_JOINS> & { auditer: { adminName: string; auditing: number }[] };

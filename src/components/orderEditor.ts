@@ -1,0 +1,251 @@
+import type { ScreenContext } from '@/core/context'
+import { saveThenBack } from '@/api/actions'
+import { getInventoryList, type Warehouse } from '@/api/inventory'
+import { choices, type WeighingRecord } from '@/api/lookups'
+import { isOk, refusalOf, type ServiceReply } from '@/api/request'
+import type { UploadFolder } from '@/api/upload'
+import { shown, toNumber } from '@/core/numbers'
+import { withQuery } from '@/core/query'
+import { createImageField, type FieldFile, type ImageField } from './imageField'
+
+// What the order editors share: their bottom selectors, the lookups behind them, the
+// weigh ticket uploader, taking a weighing record and the save rule. Each editor keeps
+// its own fields, arithmetic and checks.
+
+const QUICK_ENTRY = 'pages/public-view/quickEntry/QuickEntry'
+const BUSY_TEXT = '请勿频繁操作'
+const LOGIN = 'pages/login/login'
+export const LOGIN_DELAY_MS = 1500
+/** auditingStatus sent by "提 交". */
+const SUBMITTED = 1
+
+export interface OrderDraft {
+  id?: number | string | null
+  type?: number | string
+  orderId?: number | string
+  auditingStatus?: number | string
+  [field: string]: unknown
+}
+
+// ---- selectors
+
+/** A selector row: label and id. */
+export interface Column {
+  text: string
+  value: number | string
+}
+
+export interface Selector {
+  columns(): Column[]
+  choose(value: unknown): void
+}
+
+export const columnsOf = <T extends { id?: unknown }>(rows: T[], label: (row: T) => unknown): Column[] =>
+  choices(rows as (T & { id: unknown })[], label).map((c) => ({ text: c.text, value: c.value as number | string }))
+
+export const findRow = <T extends { id?: unknown }>(rows: T[], id: unknown): T | undefined => rows.find((row) => row.id === id)
+
+/** The single-column selectors sliding up from the bottom; `state.picker` names the open one. */
+export function createSelectors<K extends string>(
+  state: { picker: K | '' },
+  selectors: Record<K, Selector>,
+  canOpen: (kind: K) => boolean = () => true,
+) {
+  return {
+    openPicker(kind: K) {
+      if (canOpen(kind)) state.picker = kind
+    },
+    closePicker() {
+      state.picker = ''
+    },
+    get columns(): Column[] {
+      return state.picker ? selectors[state.picker].columns() : []
+    },
+    /** Applies the value chosen in the open selector and closes it. */
+    choose(value: unknown) {
+      const kind = state.picker
+      state.picker = ''
+      if (kind) selectors[kind].choose(value)
+    },
+  }
+}
+
+// ---- lookups
+
+export const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
+
+/** Asks for a lookup list; a refusal is toasted when `tell`, otherwise the list stays as it was. */
+export function fetchList<T>(
+  ctx: Pick<ScreenContext, 'ui'>,
+  ask: () => Promise<ServiceReply<T[]>>,
+  take: (rows: T[]) => void,
+  tell: boolean,
+) {
+  return ask().then(
+    (reply) => {
+      if (isOk(reply)) take(listOf<T>(reply.data))
+      else if (tell) ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
+    },
+    () => undefined, // the request client has told the user
+  )
+}
+
+/** The open warehouses; a new order takes the first one. A refusal is silent. */
+export function fetchOpenWarehouses(
+  ctx: Pick<ScreenContext, 'ui' | 'request'>,
+  take: (rows: Warehouse[]) => void,
+  choose: (first: Warehouse) => void,
+  isNew: () => boolean,
+) {
+  return fetchList(
+    ctx,
+    () => getInventoryList(ctx.request, { state: 0 }),
+    (rows) => {
+      take(rows)
+      if (isNew() && rows[0]) choose(rows[0])
+    },
+    false,
+  )
+}
+
+/** The image address from the store; without it the user is sent to sign in again. */
+export function readImagePrefix(ctx: Pick<ScreenContext, 'store' | 'ui' | 'clock' | 'nav'>, missingText: string) {
+  const prefix = ctx.store.get('imgUrl')
+  const imgUrl = typeof prefix === 'string' ? prefix : ''
+  if (!imgUrl) {
+    ctx.ui.toast({ message: missingText, icon: 'none' })
+    ctx.clock.setTimeout(() => void ctx.nav.push(withQuery(LOGIN)), LOGIN_DELAY_MS)
+  }
+  return imgUrl
+}
+
+// ---- weigh ticket
+
+export interface TicketFieldOptions {
+  folder: UploadFolder
+  /** The record field an uploaded path goes to. */
+  target: () => string
+  record: () => Record<string, unknown>
+  /** A path was uploaded (with its full address) or a thumbnail removed (''). */
+  onChange?: (path: string, url: string) => void
+}
+
+/** The weigh ticket uploader: one picture whose stored path goes to the record's ticket field. */
+export function createTicketField(ctx: Pick<ScreenContext, 'store' | 'ui' | 'app' | 'platform'>, options: TicketFieldOptions) {
+  const image = createImageField(ctx, {
+    folder: options.folder,
+    reportRefusal: true,
+    // a thumbnail deleted in the uploader takes its stored path with it
+    onRemove: () => {
+      const path = image.paths()[0] ?? ''
+      options.record()[options.target()] = path
+      if (!path) options.onChange?.('', '')
+    },
+  })
+  const field: ImageField = {
+    ...image,
+    async add(item: FieldFile) {
+      await image.add(item)
+      if (!item.path) return
+      options.record()[options.target()] = item.path
+      options.onChange?.(item.path, shown(item.url))
+    },
+  }
+  return field
+}
+
+// ---- weighing records
+
+export interface WeighingTake {
+  /**
+   * 'record': the order is made anew from the whole weighing record; 'order': the order
+   * keeps what it holds and takes the weighing fields only.
+   */
+  from: 'record' | 'order'
+  /** The weighing fields taken in 'order' mode. */
+  fields?: readonly string[]
+  /** Fields of the order kept over the weighing record in 'record' mode. */
+  keep?: readonly string[]
+  /** Fields emptied, to be entered again. */
+  empty?: readonly string[]
+}
+
+/**
+ * The order after taking a weighing record: linked to it by `orderId`, with the type the
+ * user chose (a weighing record's type is its side) and `id` as given (left out when undefined).
+ */
+export function withWeighing<T extends OrderDraft>(
+  order: T,
+  record: WeighingRecord,
+  take: WeighingTake,
+  id: T['id'] | undefined,
+): T {
+  const pick = (from: Record<string, unknown>, names: readonly string[] = []) =>
+    Object.fromEntries(names.filter((name) => name in from).map((name) => [name, from[name]]))
+  const next: Record<string, unknown> =
+    take.from === 'record' ? { ...record, ...pick(order, take.keep) } : { ...order, ...pick(record, take.fields) }
+  next.orderId = record.id
+  if ('type' in order) next.type = order.type
+  else delete next.type
+  if (id === undefined) delete next.id
+  else next.id = id
+  for (const name of take.empty ?? []) next[name] = ''
+  return next as T
+}
+
+/** Whether a record links the order to a weighing record. */
+export const isLinked = (orderId: unknown) => toNumber(orderId) > 0
+
+export const quickEntryUrl = (side: 1 | 2) => withQuery(QUICK_ENTRY, { type: side })
+
+// ---- saving
+
+/**
+ * The approval state a save sends: "提 交" submits; "保 存" never does, and sends the
+ * draft state `kept` (left out when undefined).
+ */
+export function applyApprovalState(record: OrderDraft, submit: boolean, kept: number | string | undefined) {
+  if (submit) record.auditingStatus = SUBMITTED
+  else if (kept === undefined) delete record.auditingStatus
+  else record.auditingStatus = kept
+}
+
+export interface SaveOrder {
+  submit: boolean
+  /** The toast of the first failing check, if any. */
+  check?: () => string | undefined
+  /** Sets the record's approval state and sends it. */
+  send: (submit: boolean) => Promise<ServiceReply>
+  /** After "操作成功", the editor goes back and takes taps again. */
+  backDelayMs: number
+}
+
+/**
+ * The save rule of the order editors: a tap while a save is under way is told "请勿频繁操作";
+ * the checks run; a refusal is told and the buttons work again at once; a success shows
+ * "操作成功" and goes back after the delay (only if the editor is still on top).
+ */
+export async function saveOrder(
+  ctx: Pick<ScreenContext, 'ui' | 'clock' | 'nav'>,
+  state: { buttonFlag: boolean },
+  save: SaveOrder,
+) {
+  if (state.buttonFlag) {
+    ctx.ui.toast({ message: BUSY_TEXT, icon: 'none' })
+    return false
+  }
+  const failure = save.check?.()
+  if (failure) {
+    ctx.ui.toast({ message: failure, icon: 'none' })
+    return false
+  }
+  const guard = {
+    get saving() {
+      return state.buttonFlag
+    },
+    set saving(value: boolean) {
+      state.buttonFlag = value
+    },
+  }
+  return saveThenBack(ctx, guard, () => save.send(save.submit), save.backDelayMs, { releaseOnBack: true })
+}
