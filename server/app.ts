@@ -1,6 +1,12 @@
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { DEFAULT_TOKEN_TTL_MS, REPO_ROOT } from './config';
 import { openDatabase, type Db } from './db/database';
 import { createAttemptLimiter, type AttemptLimit } from './lib/attempts';
@@ -17,6 +23,7 @@ import { registerClosedRoutes } from './routes/closed';
 import { registerCountRoutes } from './routes/counts';
 import { registerCustomerRoutes } from './routes/customers';
 import { registerFlowSettingRoutes } from './routes/flowSettings';
+import { registerHealth } from './routes/health';
 import { registerInorderRoutes } from './routes/inorder';
 import { registerInventoryRoutes } from './routes/inventory';
 import { registerMaterialRoutes } from './routes/materials';
@@ -50,6 +57,10 @@ export interface ServerOptions {
   loginLimit?: AttemptLimit;
   /** The app release to offer; written over the stored one at start. */
   release?: Release;
+  /** Serve HTTPS with this certificate and key (PEM). */
+  https?: { cert: string | Buffer; key: string | Buffer };
+  /** Believe the X-Forwarded-* headers of these proxies (address, scheme and host of the caller). */
+  trustProxy?: boolean | string;
 }
 
 /** What the version call offers: a package file in <dataDir>/packages, or an outside address. */
@@ -73,6 +84,21 @@ const requestSerializers = {
   req: (req: { method?: string; url?: string }) => ({ method: req.method, url: req.url }),
   res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
 };
+
+/** Requests are logged at debug, off at the usual info level; refusals and failures at info (the error itself at error). */
+class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...entry, err: error }, 'request errored');
+    else if (reply.statusCode >= 500) reply.log.info(entry, 'request answered with a failure');
+    else if (reply.statusCode >= 400) reply.log.info(entry, 'request refused');
+    else reply.log.debug(entry, 'request completed');
+  }
+}
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -108,10 +134,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new RequestLog(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
+    trustProxy: options.trustProxy ?? false,
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance;
   app.addHook('onClose', async () => {
     db.close();
+  });
+  // While stopping, a reply ends its connection, so that a kept-alive client does not hold the stop up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
   });
   app.decorate('db', db);
   // JSON only: a body in any other content type is refused as malformed.
@@ -164,6 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: MERCHANT_PREFIX },
   );
 
+  registerHealth(app, db);
   await registerPackages(app, options.dataDir);
   await registerUploads(app, options.dataDir);
   registerSupplierPage(app);

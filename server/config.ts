@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { isAbsolute, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CONFIG_PATH = resolve(REPO_ROOT, 'config/service.json');
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+export const DEFAULT_BACKUP_KEEP = 14;
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Settings {
   port: number;
@@ -14,10 +17,39 @@ export interface Settings {
   /** Absolute folder of the built client. */
   clientDir: string;
   demo: boolean;
+  /** Set by the owner; when undefined the demo gets a generated one, kept in the data folder. */
   demoPassword: string | undefined;
   tokenTtlMs: number;
   /** The app release to offer, from the file's "release" block. */
   release: Record<string, string> | undefined;
+  /** Address to listen on; 0.0.0.0 is every interface. */
+  host: string;
+  /** Certificate and key files (absolute) when the service serves HTTPS itself. */
+  tls: TlsFiles | undefined;
+  /** Daily backup: local time "HH:MM" and how many backups to keep. */
+  backup: BackupSchedule | undefined;
+  log: LogSettings;
+  /** Behind a reverse proxy: whose X-Forwarded-* headers to believe (true: any; a text: these addresses). */
+  trustProxy: boolean | string;
+}
+
+export interface LogSettings {
+  /** Requests are logged at debug, refusals at info, failures at error. */
+  level: LogLevel;
+  /** Absolute log file; it is started afresh at maxBytes and the last keep full files are kept beside it. */
+  file: string;
+  maxBytes: number;
+  keep: number;
+}
+
+export interface TlsFiles {
+  cert: string;
+  key: string;
+}
+
+export interface BackupSchedule {
+  at: string;
+  keep: number;
 }
 
 interface FileSettings {
@@ -28,6 +60,11 @@ interface FileSettings {
   demo?: unknown;
   demoPassword?: unknown;
   tokenTtlHours?: unknown;
+  host?: unknown;
+  tls?: unknown;
+  backup?: unknown;
+  log?: unknown;
+  trustProxy?: unknown;
 }
 
 function readFileSettings(path: string): FileSettings {
@@ -95,12 +132,48 @@ function releaseOf(value: unknown, source: string): Record<string, string> | und
   return out;
 }
 
+function objectOf(value: unknown, source: string, fields: readonly string[]): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`${source}: expected an object`);
+  for (const key of Object.keys(value)) {
+    if (!fields.includes(key)) throw new Error(`${source}.${key}: unknown field`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function timeOfDay(value: unknown, source: string): string {
+  const match = typeof value === 'string' ? /^([01]\d|2[0-3]):([0-5]\d)$/.exec(value.trim()) : null;
+  if (!match) throw new Error(`${source}: expected a time of day as HH:MM`);
+  return `${match[1]}:${match[2]}`;
+}
+
+function count(value: unknown, source: string): number {
+  const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) throw new Error(`${source}: expected a whole number of at least 1`);
+  return n;
+}
+
+/** true/false, or addresses and networks separated by commas ("127.0.0.1,10.0.0.0/8"). */
+function proxies(value: unknown, source: string): boolean | string {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string' && /^(0|1|true|false|yes|no|on|off)$/i.test(value.trim())) return flag(value, source);
+  if (typeof value === 'string' && /^[\w.:/]+(\s*,\s*[\w.:/]+)*$/.test(value.trim())) return value.trim();
+  throw new Error(`${source}: expected true/false or addresses separated by commas`);
+}
+
+function logLevel(value: unknown, source: string): LogLevel {
+  const v = typeof value === 'string' ? value.trim().toLowerCase() : value;
+  if (!LOG_LEVELS.includes(v as LogLevel)) throw new Error(`${source}: expected one of ${LOG_LEVELS.join(', ')}`);
+  return v as LogLevel;
+}
+
 const present = (value: string | undefined): value is string => value !== undefined && value !== '';
 
 /**
  * Settings from config/service.json, each overridden by its environment variable when set:
- * PORT, ORVANE_DATA_DIR, ORVANE_CLIENT_DIR, ORVANE_DEMO, ORVANE_DEMO_PASSWORD.
- * Folders in the file are relative to the repository, folders in the environment to the working directory.
+ * PORT, ORVANE_HOST, ORVANE_DATA_DIR, ORVANE_CLIENT_DIR, ORVANE_DEMO, ORVANE_DEMO_PASSWORD,
+ * ORVANE_TLS_CERT with ORVANE_TLS_KEY, ORVANE_BACKUP_AT with ORVANE_BACKUP_KEEP, ORVANE_LOG_LEVEL, ORVANE_LOG_FILE,
+ * ORVANE_TRUST_PROXY.
+ * Paths in the file are relative to the repository, paths in the environment to the working directory.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, configPath: string = CONFIG_PATH): Settings {
   const file = readFileSettings(configPath);
@@ -116,17 +189,70 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, configPath: s
     : file.demoPassword === undefined
       ? undefined
       : text(file.demoPassword, `${configPath} demoPassword`);
-  if (demo && demoPassword === undefined) {
-    throw new Error('demo mode needs a password: set ORVANE_DEMO_PASSWORD or demoPassword in config/service.json');
-  }
+
+  const fileTls = file.tls === undefined ? {} : objectOf(file.tls, `${configPath} tls`, ['cert', 'key']);
+  const tlsPath = (name: 'cert' | 'key', envName: string): string | undefined =>
+    present(env[envName])
+      ? fromEnv(env[envName])
+      : fileTls[name] === undefined
+        ? undefined
+        : resolve(REPO_ROOT, text(fileTls[name], `${configPath} tls.${name}`));
+  const cert = tlsPath('cert', 'ORVANE_TLS_CERT');
+  const key = tlsPath('key', 'ORVANE_TLS_KEY');
+  if ((cert === undefined) !== (key === undefined)) throw new Error('TLS needs both a certificate and a key file');
+
+  const fileBackup = file.backup === undefined ? {} : objectOf(file.backup, `${configPath} backup`, ['at', 'keep']);
+  const backupAt = present(env.ORVANE_BACKUP_AT)
+    ? timeOfDay(env.ORVANE_BACKUP_AT, 'ORVANE_BACKUP_AT')
+    : fileBackup.at === undefined
+      ? undefined
+      : timeOfDay(fileBackup.at, `${configPath} backup.at`);
+  const backupKeep = present(env.ORVANE_BACKUP_KEEP)
+    ? count(env.ORVANE_BACKUP_KEEP, 'ORVANE_BACKUP_KEEP')
+    : fileBackup.keep === undefined
+      ? DEFAULT_BACKUP_KEEP
+      : count(fileBackup.keep, `${configPath} backup.keep`);
+
+  const fileLog =
+    file.log === undefined ? {} : objectOf(file.log, `${configPath} log`, ['level', 'file', 'maxMegabytes', 'keep']);
+  const dataDir = present(env.ORVANE_DATA_DIR) ? fromEnv(env.ORVANE_DATA_DIR) : fromFile(file.dataDir, 'dataDir', 'data');
+  const log: LogSettings = {
+    level: present(env.ORVANE_LOG_LEVEL)
+      ? logLevel(env.ORVANE_LOG_LEVEL, 'ORVANE_LOG_LEVEL')
+      : fileLog.level === undefined
+        ? 'info'
+        : logLevel(fileLog.level, `${configPath} log.level`),
+    file: present(env.ORVANE_LOG_FILE)
+      ? fromEnv(env.ORVANE_LOG_FILE)
+      : fileLog.file === undefined
+        ? join(dataDir, 'logs', 'orvane.log')
+        : resolve(REPO_ROOT, text(fileLog.file, `${configPath} log.file`)),
+    maxBytes: Math.round(
+      (fileLog.maxMegabytes === undefined ? 10 : positive(fileLog.maxMegabytes, `${configPath} log.maxMegabytes`)) * 1024 * 1024,
+    ),
+    keep: fileLog.keep === undefined ? 5 : count(fileLog.keep, `${configPath} log.keep`),
+  };
 
   return {
     release: releaseOf(file.release, configPath),
     port: present(env.PORT) ? port(env.PORT, 'PORT') : file.port === undefined ? 8080 : port(file.port, `${configPath} port`),
-    dataDir: present(env.ORVANE_DATA_DIR) ? fromEnv(env.ORVANE_DATA_DIR) : fromFile(file.dataDir, 'dataDir', 'data'),
+    dataDir,
     clientDir: present(env.ORVANE_CLIENT_DIR) ? fromEnv(env.ORVANE_CLIENT_DIR) : fromFile(file.clientDir, 'clientDir', 'dist'),
+    host: present(env.ORVANE_HOST)
+      ? env.ORVANE_HOST
+      : file.host === undefined
+        ? '0.0.0.0'
+        : text(file.host, `${configPath} host`),
     demo,
     demoPassword,
+    tls: cert !== undefined && key !== undefined ? { cert, key } : undefined,
+    backup: backupAt === undefined ? undefined : { at: backupAt, keep: backupKeep },
+    log,
+    trustProxy: present(env.ORVANE_TRUST_PROXY)
+      ? proxies(env.ORVANE_TRUST_PROXY, 'ORVANE_TRUST_PROXY')
+      : file.trustProxy === undefined
+        ? false
+        : proxies(file.trustProxy, `${configPath} trustProxy`),
     tokenTtlMs:
       file.tokenTtlHours === undefined
         ? DEFAULT_TOKEN_TTL_MS
