@@ -34,6 +34,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       ORVANE_DATA_DIR: dataDir,
+      ...(process.env.E2E_CLIENT_DIR ? { ORVANE_CLIENT_DIR: process.env.E2E_CLIENT_DIR } : {}),
       ORVANE_DEMO: '1',
       ORVANE_DEMO_PASSWORD: DEMO_PASSWORD,
     },

@@ -45,6 +45,8 @@ test.describe('navigation', () => {
       await page.reload()
       const shown = screen(page, route.path)
       await expect(shown, route.path).toBeVisible()
+      // a row's title bar setting matches its screen: one bar, drawn by the shell or by the screen
+      if (!route.isQuit) await expect(shown.locator('.van-nav-bar'), route.path).toHaveCount(1)
       if (await shown.locator('.under-construction').count()) {
         await expect(shown.getByText('建设中')).toBeVisible()
         await expect(shown.locator('.van-nav-bar'), route.path).toHaveCount(1)

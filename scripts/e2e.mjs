@@ -19,7 +19,9 @@ function freePort() {
 }
 
 const chromium = findChromium()
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+// each run builds into its own folder, so that runs side by side never serve each other's build
+const clientDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-client-'))
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', clientDir, '--emptyOutDir'], { stdio: 'inherit' })
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
 const port = await freePort()
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
@@ -29,8 +31,10 @@ const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)]
     CHROMIUM_PATH: chromium,
     E2E_PORT: String(port),
     E2E_DATA_DIR: dataDir,
+    E2E_CLIENT_DIR: clientDir,
     PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
   },
 })
 rmSync(dataDir, { recursive: true, force: true })
+rmSync(clientDir, { recursive: true, force: true })
 process.exit(result.status ?? 1)

@@ -30,18 +30,13 @@ describe('RouteTable', () => {
     expect(at(42).refreshTextStyle).toBe('dark')
   })
 
-  it('marks the custom title bars, root screens and tab screens', () => {
-    const rows = (pick: (r: (typeof RouteTable)[number]) => boolean) => RouteTable.flatMap((r, i) => (pick(r) ? [i + 1] : []))
-    expect(rows((r) => r.custom)).toEqual([
-      1, 2, 3, 4, 5, 6, 7, 8, 11, 12, 13, 14, 15, 17, 19, 27, 30, 31, 32, 33, 34, 35, 36, 37, 38, 40, 43, 47, 52, 54, 60, 62, 64,
-      65,
-    ])
-    expect(rows((r) => r.isQuit)).toEqual([1, 2, 3, 4])
-    expect(rows((r) => r.isTabBar)).toEqual([2, 3, 4])
-    expect(TabBar.map((t) => [t.text, findRoute(t.path)?.isTabBar])).toEqual([
-      ['工作台', true],
-      ['看板', true],
-      ['我的', true],
-    ])
+  // which rows draw their own title bar is checked against the screens in the browser (navigation)
+  it('has a tab for every tab screen and no other, each one a root screen', () => {
+    expect(TabBar.map((t) => t.path).sort()).toEqual(
+      RouteTable.filter((r) => r.isTabBar)
+        .map((r) => r.path)
+        .sort(),
+    )
+    expect(RouteTable.filter((r) => r.isTabBar && !r.isQuit)).toEqual([])
   })
 })
