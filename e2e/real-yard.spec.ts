@@ -28,6 +28,8 @@ function freePort(): Promise<number> {
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'orvane-real-yard-'))
   const env: NodeJS.ProcessEnv = { ...process.env, ORVANE_DATA_DIR: dataDir, ORVANE_DEMO: '0' }
+  // the client this run built (scripts/e2e.mjs builds into a folder of its own)
+  if (process.env.E2E_CLIENT_DIR) env.ORVANE_CLIENT_DIR = process.env.E2E_CLIENT_DIR
   delete env.ORVANE_DEMO_PASSWORD
   execFileSync(
     process.execPath,
