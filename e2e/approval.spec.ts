@@ -1,29 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { fillIncomingOrder, screen, serviceDb, signIn, switchUser, toast } from './support'
+import { dbRow, warehouseWeight, fillIncomingOrder, screen, signIn, switchUser, toast } from './support'
 
 const ROUTE = 'pages/auditinglist/inorderAuditinglist'
 const LIST = 'pages/incomeTable/incomeTable'
 const REASON = '磅单与实物不符'
-
-const one = <T>(sql: string, ...params: unknown[]) => {
-  const db = serviceDb()
-  try {
-    return db.prepare(sql).get(...params) as T
-  } finally {
-    db.close()
-  }
-}
-
-/** "入库重量：" of the warehouse detail, in tonnes, once the detail has come. */
-async function inWeight(page: Page, warehouse: { id: number; name: string }) {
-  await page.goto(`/#/pages/stock/inventory/InventoryInfo?id=${warehouse.id}`)
-  await page.reload()
-  const rows = screen(page, 'pages/stock/inventory/InventoryInfo').locator('.warehouse__row')
-  await expect(rows.filter({ hasText: '名称：' }).locator('dd')).toHaveText(warehouse.name)
-  const text = await rows.filter({ hasText: '入库重量：' }).locator('dd').innerText()
-  expect(text).toMatch(/\/吨$/)
-  return Number(text.replace('/吨', ''))
-}
 
 async function openApprovals(page: Page) {
   await screen(page, 'pages/index/index').getByText('进项审核', { exact: true }).tap()
@@ -62,17 +42,17 @@ test('an incoming order is rejected, resubmitted, passed by both levels and book
   await editor.getByRole('button', { name: '提 交' }).tap()
   await expect(toast(page, '操作成功')).toBeVisible()
   await expect(workbench).toBeVisible()
-  const { id, number } = one<{ id: number; number: string }>(
+  const { id, number } = dbRow<{ id: number; number: string }>(
     "SELECT id, number FROM inorder WHERE maker_id = (SELECT id FROM staff WHERE username = '10002') ORDER BY id DESC LIMIT 1",
   )
   const warehouse = {
-    id: one<{ id: number }>('SELECT id FROM warehouse WHERE name = ?', order.warehouse).id,
+    id: dbRow<{ id: number }>('SELECT id FROM warehouse WHERE name = ?', order.warehouse).id,
     name: order.warehouse,
   }
 
   // the weight booked into the warehouse before any approval
   await switchUser(page, '10001')
-  const before = await inWeight(page, warehouse)
+  const before = await warehouseWeight(page, warehouse, '入库重量：')
 
   // 10003, the first level, sees the badge and passes it
   await switchUser(page, '10003')
@@ -125,6 +105,6 @@ test('an incoming order is rejected, resubmitted, passed by both levels and book
   incoming = await openIncomingList(page)
   await incoming.getByRole('tab', { name: '已审核' }).tap()
   await expect(incoming.locator('.income-card').filter({ hasText: number })).toContainText('审核状态 :已审核')
-  const after = await inWeight(page, warehouse)
+  const after = await warehouseWeight(page, warehouse, '入库重量：')
   expect(after - before).toBeCloseTo(Number(order.net), 4)
 })

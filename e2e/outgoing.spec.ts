@@ -1,30 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { screen, select, serviceDb, signIn, switchUser, toast } from './support'
+import { dbRow, warehouseWeight, screen, select, signIn, switchUser, toast } from './support'
 
 const EDITOR = 'pages/writeOff/OutOrderEdit'
 const LIST = 'pages/writeOff/writeOff'
 const APPROVALS = 'pages/auditinglist/outorderAuditinglist'
 const CUSTOMER = '华北特钢有限公司'
-
-const one = <T>(sql: string, ...params: unknown[]) => {
-  const db = serviceDb()
-  try {
-    return db.prepare(sql).get(...params) as T
-  } finally {
-    db.close()
-  }
-}
-
-/** "出库总重：" of the warehouse detail, in tonnes. */
-async function outWeight(page: Page, warehouse: { id: number; name: string }) {
-  await page.goto(`/#/pages/stock/inventory/InventoryInfo?id=${warehouse.id}`)
-  await page.reload()
-  const rows = screen(page, 'pages/stock/inventory/InventoryInfo').locator('.warehouse__row')
-  await expect(rows.filter({ hasText: '名称：' }).locator('dd')).toHaveText(warehouse.name)
-  const text = await rows.filter({ hasText: '出库总重：' }).locator('dd').innerText()
-  expect(text).toMatch(/\/吨$/)
-  return Number(text.replace('/吨', ''))
-}
 
 async function passOn(page: Page, id: number) {
   await page.goto('/#/pages/index/index')
@@ -79,15 +59,18 @@ test('an outgoing order from a weighing record passes both levels and leaves its
   await expect(toast(page, '操作成功')).toBeVisible()
   await expect(workbench).toBeVisible()
 
-  const order = one<{ id: number; number: string; type: number; weight: number }>(
+  const order = dbRow<{ id: number; number: string; type: number; weight: number }>(
     "SELECT id, number, type, weight FROM outorder WHERE maker_id = (SELECT id FROM staff WHERE username = '10002') ORDER BY id DESC LIMIT 1",
   )
   expect(order.number).toMatch(/^XX\d{11}$/)
   expect(order.type).toBe(2)
-  const warehouse = { id: one<{ id: number }>('SELECT id FROM warehouse WHERE name = ?', warehouseName).id, name: warehouseName }
+  const warehouse = {
+    id: dbRow<{ id: number }>('SELECT id FROM warehouse WHERE name = ?', warehouseName).id,
+    name: warehouseName,
+  }
 
   await switchUser(page, '10001')
-  const before = await outWeight(page, warehouse)
+  const before = await warehouseWeight(page, warehouse, '出库总重：')
 
   // the outgoing flow: 10003, then 10001
   await switchUser(page, '10003')
@@ -105,6 +88,6 @@ test('an outgoing order from a weighing record passes both levels and leaves its
   await expect(card).toContainText('类型：含运输')
   await expect(card).toContainText(`净重：${Number(net)}/吨`)
   await expect(list.locator('.order-list__footer')).toHaveText(/^总销量：\d+(\.\d+)?\/吨$/)
-  const after = await outWeight(page, warehouse)
+  const after = await warehouseWeight(page, warehouse, '出库总重：')
   expect(after - before).toBeCloseTo(Number(net), 4)
 })

@@ -128,3 +128,24 @@ export async function fillIncomingOrder(page: Page, editor: Locator): Promise<In
   await expect(editor.getByLabel('业务员')).toHaveValue('李制单')
   return { car, net, total, warehouse }
 }
+
+/** One row of the service's database. */
+export function dbRow<T>(sql: string, ...params: unknown[]): T {
+  const db = serviceDb()
+  try {
+    return db.prepare(sql).get(...params) as T
+  } finally {
+    db.close()
+  }
+}
+
+/** A weight of the warehouse detail ("入库重量：", "出库总重：" …), in tonnes, once the detail has come. */
+export async function warehouseWeight(page: Page, warehouse: { id: number; name: string }, label: string) {
+  await page.goto(`/#/pages/stock/inventory/InventoryInfo?id=${warehouse.id}`)
+  await page.reload()
+  const rows = screen(page, 'pages/stock/inventory/InventoryInfo').locator('.warehouse__row')
+  await expect(rows.filter({ hasText: '名称：' }).locator('dd')).toHaveText(warehouse.name)
+  const text = await rows.filter({ hasText: label }).locator('dd').innerText()
+  expect(text).toMatch(/\/吨$/)
+  return Number(text.replace('/吨', ''))
+}
