@@ -15,14 +15,32 @@ function seedWarehouses() {
   const warehouse = db.prepare('INSERT INTO warehouse (name, state, created_at) VALUES (?, 0, ?)')
   const kept = warehouse.run('E2E备用库', now).lastInsertRowid
   const taken = warehouse.run('E2E盘点库', now).lastInsertRowid
-  db.prepare(
-    `INSERT INTO inorder (number, material_id, supplier_id, warehouse_id, weight, total, auditing_status, created_at, maker_id)
-     VALUES (?, ?, ?, ?, 100, 800, 2, ?, ?)`,
-  ).run(`E2E-IN-${now}`, material, partner, taken, now, maker)
-  db.prepare(
-    `INSERT INTO outorder (number, material_id, customer_id, warehouse_id, weight, cus_weight, cus_total, auditing_status, created_at, maker_id)
-     VALUES (?, ?, ?, ?, 90, 88.2, 1000, 2, ?, ?)`,
-  ).run(`E2E-OUT-${now}`, material, partner, taken, now, maker)
+  const incoming = db
+    .prepare(
+      `INSERT INTO inorder (number, material_id, supplier_id, warehouse_id, weight, price, total, auditing_status, created_at, maker_id)
+       VALUES (?, ?, ?, ?, 100, 8, 800, 2, ?, ?)`,
+    )
+    .run(`E2E-IN-${now}`, material, partner, taken, now, maker).lastInsertRowid
+  // the buyer's weighing and payment, from a second edit that was approved
+  const outgoing = db
+    .prepare(
+      `INSERT INTO outorder (number, type, material_id, customer_id, warehouse_id, weight, cus_weight, cus_total, auditing_status,
+                             second_auditing, created_at, maker_id)
+       VALUES (?, 2, ?, ?, ?, 90, 88.2, 1000, 2, 2, ?, ?)`,
+    )
+    .run(`E2E-OUT-${now}`, material, partner, taken, now, maker).lastInsertRowid
+  // booked as their approvals book them: the figures are read from the stock log
+  const move = db.prepare(
+    `INSERT INTO stock_movement (kind, record_id, warehouse_id, material_id, weight, price, amount, created_at)
+     VALUES (?, ?, ?, ?, ?, 8, ?, ?)`,
+  )
+  move.run('inorder', incoming, taken, material, 100, 800, now)
+  move.run('outorder', outgoing, taken, material, -90, -720, now)
+  db.prepare('INSERT INTO stock (warehouse_id, material_id, weight, avg_price, updated_at) VALUES (?, ?, 10, 8, ?)').run(
+    taken,
+    material,
+    now,
+  )
   db.close()
   return { kept: Number(kept), taken: Number(taken) }
 }
@@ -60,6 +78,11 @@ test.describe('warehouses', () => {
       await expect(detail.locator('.warehouse__row').filter({ hasText: label }).locator('dd')).toHaveText(value)
     }
     await page.screenshot({ path: '.tmp/warehouse-detail.png' })
+
+    // back on the list the warehouse shows closed
+    await detail.locator('.van-nav-bar__left').tap()
+    await expect(card.getByRole('button', { name: '查看详情' })).toBeVisible()
+    await expect(card.getByRole('button', { name: '盘 点' })).toHaveCount(0)
 
     await page.goto('/#/pages/public-view/Inventory/Inventory?state=0')
     await page.reload()

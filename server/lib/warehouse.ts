@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { Refusal } from './reply';
+import { bookStocktake } from './stock';
 
 export const WAREHOUSE_OPEN = 0;
 export const WAREHOUSE_CLOSED = 1;
@@ -19,4 +20,18 @@ export function requireOpenWarehouse(db: Db, id: number): WarehouseRef {
   if (!row) throw new Refusal('仓库不存在', 404);
   if (row.state !== WAREHOUSE_OPEN) throw new Refusal('该仓库已盘点,不能选择', 400);
   return { id: row.id, name: row.name };
+}
+
+/**
+ * The stocktake: closes an open warehouse to new records and writes off what it still holds
+ * (bookStocktake), in one transaction. Refused for an unknown or already closed warehouse.
+ */
+export function stocktake(db: Db, id: number, at: number): void {
+  db.transaction(() => {
+    const row = db.prepare('SELECT state FROM warehouse WHERE id = ?').get(id) as { state: number } | undefined;
+    if (!row) throw new Refusal('仓库不存在', 404);
+    if (row.state === WAREHOUSE_CLOSED) throw new Refusal('该仓库已盘点', 400);
+    db.prepare('UPDATE warehouse SET state = ? WHERE id = ?').run(WAREHOUSE_CLOSED, id);
+    bookStocktake(db, id, at);
+  })();
 }

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bookIncoming, bookOutgoing } from '../lib/stock';
 import { requireOpenWarehouse } from '../lib/warehouse';
+import { PUBLIC } from '../lib/routeRights';
 import { STOCKTAKE } from '../routes/inventory';
 import { dataOf, demoServer, emptyYard, expectRefusal, post, records } from './helpers';
 import { addStaff } from './incoming';
@@ -26,8 +28,11 @@ beforeAll(async () => {
   const billet = add.material('钢坯料', 2, steel);
   const supplierId = add.partner('张建国');
   const customerId = add.partner('华北特钢', 0, 1);
-  const incoming = (warehouseId: number, weight: number, buckle: number, total: number, status = 2) =>
-    add.inorder({ materialId: steel, supplierId, warehouseId, weight, buckle, total, status });
+  // the figures are read from the stock log: approved orders are booked as their approval books them
+  const incoming = (warehouseId: number, weight: number, buckle: number, total: number, status = 2) => {
+    const id = add.inorder({ materialId: steel, supplierId, warehouseId, weight, buckle, total, status });
+    if (status === 2) bookIncoming(app.db, id, 0);
+  };
   const outgoing = (
     warehouseId: number,
     weight: number,
@@ -36,7 +41,22 @@ beforeAll(async () => {
     cusWeight: number,
     cusTotal: number,
     status = 2,
-  ) => add.outorder({ materialId: billet, customerId, warehouseId, weight, buckle, poundDiff, cusWeight, cusTotal, status });
+  ) => {
+    const id = add.outorder({
+      materialId: billet,
+      customerId,
+      warehouseId,
+      weight,
+      buckle,
+      poundDiff,
+      cusWeight,
+      cusTotal,
+      status,
+    });
+    // the buyer's weighing and payment count once the second edit holding them is approved
+    app.db.prepare('UPDATE outorder SET type = 2, second_auditing = 2 WHERE id = ?').run(id);
+    if (status === 2) bookOutgoing(app.db, id, 0);
+  };
 
   incoming(w.one, 60, 0.3, 600, 2);
   incoming(w.one, 40, 0.2, 200.5, 2);
@@ -181,7 +201,7 @@ describe('requireOpenWarehouse', () => {
           .run(warehouseId, makerId);
         requireOpenWarehouse(probe.db, warehouseId);
       });
-      probe.post<{ Body: { id: number } }>('/probe/fee', async (request) => {
+      probe.post<{ Body: { id: number } }>('/probe/fee', { config: { rights: PUBLIC } }, async (request) => {
         book(request.body.id);
         return { code: 200, message: '操作成功', data: null };
       });

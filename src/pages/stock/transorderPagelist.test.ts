@@ -40,7 +40,7 @@ describe('stocktake list', () => {
     [9, [], true],
   ])('with %i rows on the first page, reaching the bottom asks %j', async (count, asked, end) => {
     const { h, model } = await open(rows(count), 40)
-    h.reply(PAGE, { code: 200, data: { list: rows(1), lastId: 50, currentPage: 2 } })
+    h.reply(PAGE, { code: 200, data: { list: [{ ...rows(1)[0], id: 11 }], lastId: 50, currentPage: 2 } })
     model.reachBottom()
     await h.settle()
     expect(
@@ -93,6 +93,17 @@ describe('stocktake list', () => {
     expect(h.requests(STOCKTAKE)).toHaveLength(sent)
     expect(h.toastTexts()).toEqual(toasts)
     expect(h.navigations).toHaveLength(1)
+  })
+
+  it('after "盘点成功" the list the user comes back to shows the warehouse closed', async () => {
+    const { h, model } = await open(rows(2))
+    h.reply(STOCKTAKE, { code: 200 })
+    await model.stocktake(model.rows()[1]!)
+    h.clock.advance(550)
+    await h.settle()
+    h.runtime.nav.back()
+    await h.settle()
+    expect(model.rows().map((row) => actionOf(row))).toEqual(['stocktake', 'details'])
   })
 
   it('"查看详情" pushes the detail of that warehouse', async () => {

@@ -38,6 +38,8 @@ export default function createTransorderPagelist(ctx: ScreenContext) {
     if (!confirmed) return
     const id = state.inventoryId
     if (!(await acceptedReply(ctx.ui, () => inventoryById(ctx.request, id), '盘点失败'))) return
+    // the list the user comes back to shows the warehouse closed
+    for (const shownRow of pager.rows()) if (shownRow.id === id) shownRow.state = 1
     ctx.ui.toast({ message: '盘点成功', icon: 'success', duration: 500 })
     ctx.clock.setTimeout(() => void openDetail(id), 550)
   }
@@ -56,6 +58,8 @@ export default function createTransorderPagelist(ctx: ScreenContext) {
     reachBottom() {
       void pager.next()
     },
+    /** A tap on a failed load: the same request again. */
+    retry: () => pager.retry(),
     stocktake,
     details: (row: WarehouseRow) => openDetail(row.id),
   }

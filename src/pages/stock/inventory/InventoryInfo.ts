@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
-import { acceptedReply } from '@/api/actions'
 import { inventoryInfoById, type WarehouseFigures } from '@/api/inventory'
+import { isRecord } from '@/api/request'
+import { createReader } from '@/components/loadState'
 import { fixed, shown, toNumber } from '@/core/numbers'
 import type { Query } from '@/core/query'
 
@@ -96,15 +97,36 @@ export function sectionsOf(info: WarehouseFigures): DetailSection[] {
   ]
 }
 
-export default function createInventoryInfo(ctx: ScreenContext) {
-  const state = reactive({ inventoryInfo: {} as WarehouseFigures })
+const isSection = (value: unknown) =>
+  value === undefined || value === null || (typeof value === 'object' && !Array.isArray(value))
 
-  async function getInfo(id: string) {
-    const reply = await acceptedReply(ctx.ui, () => inventoryInfoById(ctx.request, id), FAILED_TEXT)
-    if (!reply) return
-    const data = reply.data
-    state.inventoryInfo = data && typeof data === 'object' ? data : {}
-  }
+/** Figures the screen can show: a warehouse record whose two sections, when sent, are records. */
+export function isFigures(data: unknown): boolean {
+  return isRecord(data) && isSection(data.inorder) && isSection(data.outorder)
+}
+
+export default function createInventoryInfo(ctx: ScreenContext) {
+  const reader = createReader(ctx.ui, { refusedText: FAILED_TEXT })
+  const state = reactive({
+    inventoryInfo: {} as WarehouseFigures,
+    /** The figures have come; until then no figure is shown. */
+    get loaded() {
+      return reader.state.loaded
+    },
+    get loading() {
+      return reader.state.loading
+    },
+    get failed() {
+      return reader.state.failed
+    },
+  })
+
+  const getInfo = (id: string) =>
+    reader.read<WarehouseFigures>(
+      () => inventoryInfoById(ctx.request, id),
+      isFigures,
+      (data) => (state.inventoryInfo = data),
+    )
 
   return {
     state,
@@ -113,6 +135,8 @@ export default function createInventoryInfo(ctx: ScreenContext) {
     load(query: Query) {
       if (query.id) void getInfo(query.id)
     },
+    /** A tap on failed figures: asked again. */
+    retry: () => reader.retry(),
   }
 }
 
