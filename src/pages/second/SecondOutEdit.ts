@@ -1,0 +1,120 @@
+import { computed, reactive, toRaw, watch } from 'vue'
+import type { ScreenContext } from '@/core/context'
+import { setOutorder, type OutorderRecord } from '@/api/outorder'
+import { createTicketField, readImagePrefix, saveOrder } from '@/components/orderEditor'
+import { trackEdits } from '@/core/edits'
+import { shown, toNumber } from '@/core/numbers'
+import { readRecord, type Query } from '@/core/query'
+import { firstFailure, outgoingSecond } from './secondFigures'
+
+// The outgoing second edit: a member of the order editor family. It sends the steel mill's
+// weighing and the freight of an order with transport; the service merges them into the order.
+
+export const BACK_DELAY_MS = 500
+export const NO_PREFIX_TEXT = '未获取到图片前缀,请重新登录'
+
+/** The form of an order: the whole order once it was unloaded, else the fields the unloading needs. */
+export function secondOutForm(order: OutorderRecord): OutorderRecord {
+  if (toNumber(order.unloadGrossWeight) > 0) return { ...order }
+  const form: Record<string, unknown> = { secondAuditing: 0 }
+  for (const name of ['id', 'price', 'weight', 'feePrice'] as const) if (name in order) form[name] = order[name]
+  return form as OutorderRecord
+}
+
+export default function createSecondOutEdit(ctx: ScreenContext) {
+  const state = reactive({
+    secondEditForm: {} as OutorderRecord,
+    imgUrl: '',
+    /** A save is under way. */
+    buttonFlag: false,
+  })
+  const uploader = createTicketField(ctx, {
+    folder: 'inOrderImages',
+    target: () => 'unloadPoundPic',
+    record: () => state.secondEditForm,
+  })
+
+  const edits = trackEdits(ctx, {
+    values: () => ({ secondEditForm: state.secondEditForm }),
+    restore(kept) {
+      Object.assign(state, kept)
+      const pic = state.secondEditForm.unloadPoundPic
+      uploader.setPaths(typeof pic === 'string' && pic ? [pic] : [])
+    },
+  })
+
+  const figures = computed(() => {
+    const f = state.secondEditForm
+    return outgoingSecond({
+      gross: f.unloadGrossWeight,
+      tare: f.unloadTareWeight,
+      buckle: f.unloadBuckleWeight,
+      reference: f.weight,
+      price: f.price,
+      feePrice: f.feePrice,
+      otherPay: f.otherPay,
+    })
+  })
+  const stopDeriving = watch(
+    figures,
+    (f) => {
+      const form = state.secondEditForm
+      if (f.poundDiff !== undefined) form.unloadPoundDiff = f.poundDiff
+      if (f.weight !== undefined) form.unloadWeight = f.weight
+      form.feeBuckle = f.feeBuckle
+      form.otherPay = f.otherPay as OutorderRecord['otherPay']
+      form.feeTotal = f.feeTotal
+    },
+    { immediate: true, flush: 'sync' },
+  )
+
+  function save(submit: boolean) {
+    const form = state.secondEditForm
+    return saveOrder(ctx, state, {
+      submit,
+      check: () =>
+        firstFailure({
+          grossWeight: form.unloadGrossWeight,
+          tareWeight: form.unloadTareWeight,
+          buckleWeight: form.unloadBuckleWeight,
+          last: { value: form.unloadPoundDiff, text: '请输入磅差' },
+        }),
+      // only the request carries the submission: the form stays 0 until the service took it
+      send: (submit, request) => setOutorder(request, { ...toRaw(state.secondEditForm), secondAuditing: submit ? 1 : 0 }),
+      backDelayMs: BACK_DELAY_MS,
+      edits,
+      creates: false,
+    })
+  }
+
+  return {
+    state,
+    uploader,
+    get figures() {
+      return figures.value
+    },
+    /** "提 交" and "保 存" show while the second edit is not submitted. */
+    get editable() {
+      return toNumber(state.secondEditForm.secondAuditing) === 0
+    },
+    load(query: Query) {
+      const order = readRecord<OutorderRecord>(query.item) ?? {}
+      state.secondEditForm = secondOutForm(order)
+      const pic = state.secondEditForm.unloadPoundPic
+      uploader.setPaths(typeof pic === 'string' && pic ? [pic] : [])
+      state.imgUrl = readImagePrefix(ctx, NO_PREFIX_TEXT)
+      void edits.start(`second:out:${shown(order.id)}`)
+    },
+    unload() {
+      stopDeriving()
+      edits.stop()
+    },
+    isDirty: edits.isDirty,
+    discard: edits.discard,
+    back: () => ctx.nav.back(),
+    submit: () => save(true),
+    saveDraft: () => save(false),
+  }
+}
+
+export type SecondOutEditModel = ReturnType<typeof createSecondOutEdit>
