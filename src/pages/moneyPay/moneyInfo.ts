@@ -1,0 +1,35 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/core/context'
+import { getAdvanceLog, logAddress, type AdvanceEntry } from '@/api/advance'
+import { createPager } from '@/api/paging'
+import type { Query } from '@/core/query'
+
+// The log of one advance, paged, at the address of the stored button entry that names the log.
+
+export default function createMoneyInfo(ctx: ScreenContext) {
+  const state = reactive({ pid: '' as string, apiUrl: '' })
+  const pager = createPager<AdvanceEntry>((body) => getAdvanceLog(ctx.platform.http, ctx.ui, state.apiUrl, body), ctx.ui)
+  const ready = () => state.pid !== '' && state.apiUrl !== ''
+
+  return {
+    state,
+    list: pager.state,
+    rows: pager.rows,
+    load(query: Query) {
+      state.pid = query.pid ?? ''
+    },
+    create() {
+      if (state.pid === '') return undefined
+      state.apiUrl = logAddress(ctx.store)
+      if (!ready()) return undefined
+      return pager.first({ pid: state.pid })
+    },
+    reachBottom() {
+      if (!ready() || !pager.state.loaded || pager.state.loading) return undefined
+      return pager.next({ pid: state.pid })
+    },
+    retry: () => pager.retry(),
+  }
+}
+
+export type MoneyInfoModel = ReturnType<typeof createMoneyInfo>
