@@ -37,6 +37,8 @@ export default defineConfig({
       ...(process.env.E2E_CLIENT_DIR ? { ORVANE_CLIENT_DIR: process.env.E2E_CLIENT_DIR } : {}),
       ORVANE_DEMO: '1',
       ORVANE_DEMO_PASSWORD: DEMO_PASSWORD,
+      // the suite signs in far more often than a yard; the limit itself is tested by the service tests
+      ORVANE_SIGNINS_PER_MINUTE: '1000',
     },
   },
 })

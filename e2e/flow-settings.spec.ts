@@ -32,32 +32,39 @@ async function pick(page: Page, nickname: string) {
 }
 
 test.describe('approval flow settings', () => {
-  test('the incoming flow shows the demo levels, saves an added approver and reads it back', async ({ page }) => {
+  test('the incoming flow shows the demo levels, saves a changed level and reads it back', async ({ page }) => {
     await signIn(page, '10001')
     let card = await openIncoming(page)
     await expect.poll(() => names(card)).toEqual(['王审核', '张管理'])
     await expect(card.getByText('已开启')).toBeVisible()
 
+    // finance does not hold the incoming approval: the service refuses it and the stored record comes back
     await card.getByRole('button', { name: '添加审核人' }).tap()
     await expect.poll(() => names(card)).toEqual(['王审核', '张管理', ''])
     await card.locator('.flow__row').nth(2).tap()
     await pick(page, '赵财务')
     await expect.poll(() => names(card)).toEqual(['王审核', '张管理', '赵财务'])
     await save(page, card)
+    await expect(toast(page, '审核人没有审核权限')).toBeVisible()
+    await expect.poll(() => names(card)).toEqual(['王审核', '张管理'])
 
-    // the stored record, as read on opening the screen again
+    // one level less, as read on opening the screen again
+    await card.getByRole('button', { name: '删除审核人' }).last().tap()
+    await save(page, card)
     await page.goBack()
     card = await openIncoming(page)
-    await expect.poll(() => names(card)).toEqual(['王审核', '张管理', '赵财务'])
+    await expect.poll(() => names(card)).toEqual(['王审核'])
 
     // a row left without a staff member is refused and the stored record comes back
     await card.getByRole('button', { name: '添加审核人' }).tap()
     await save(page, card)
     await expect(toast(page, '请选择审核人')).toBeVisible()
-    await expect.poll(() => names(card)).toEqual(['王审核', '张管理', '赵财务'])
+    await expect.poll(() => names(card)).toEqual(['王审核'])
 
-    // back to the demo flow
-    await card.getByRole('button', { name: '删除审核人' }).last().tap()
+    // back to the demo flow: the added approver is saved and read back
+    await card.getByRole('button', { name: '添加审核人' }).tap()
+    await card.locator('.flow__row').nth(1).tap()
+    await pick(page, '张管理')
     await save(page, card)
     await page.goBack()
     card = await openIncoming(page)

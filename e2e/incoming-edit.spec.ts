@@ -4,7 +4,8 @@ import { fillIncomingOrder, screen, signIn, toast } from './support'
 const EDITOR = 'pages/incomeTable/IncomeEdit'
 
 test('an incoming order made from a weighing record is submitted and waits for approval', async ({ page }) => {
-  await signIn(page, '10001')
+  // the clerk: 10001 approves incoming orders, so four eyes keeps them from submitting their own
+  await signIn(page, '10002')
   const workbench = screen(page, 'pages/index/index')
   await workbench.getByText('新增进项', { exact: true }).tap()
   const editor = screen(page, EDITOR)

@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test'
 import { screen, signIn } from './support'
 import { RouteTable } from '../src/core/routes'
 
+const LEAVES_WITHOUT_QUERY: Record<string, string> = { 'pages/car/getLocus': 'pages/car/getMoveCar' }
+
 test.describe('navigation', () => {
   test('a workbench cell opens its screen; the title bar and the browser both go back', async ({ page }) => {
     await signIn(page, '10001')
@@ -43,6 +45,12 @@ test.describe('navigation', () => {
     for (const route of RouteTable) {
       await page.goto(`/#/${route.path}`)
       await page.reload()
+      // a screen that cannot stand without its query hands over to the one named here
+      const handedTo = LEAVES_WITHOUT_QUERY[route.path]
+      if (handedTo) {
+        await expect(screen(page, handedTo), route.path).toBeVisible()
+        continue
+      }
       const shown = screen(page, route.path)
       await expect(shown, route.path).toBeVisible()
       // a row's title bar setting matches its screen: one bar, drawn by the shell or by the screen

@@ -1,6 +1,7 @@
 // Measures the login route's start-up bundle and how fast the login form shows
-// under 4× CPU throttling, next to a bare Vue + Vant page with the same controls.
-import { execFileSync, spawn } from 'node:child_process'
+// under 4× CPU throttling, next to a bare Vue + Vant page with the same controls;
+// then the reference service under load (scripts/bench-service.mjs).
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -438,6 +439,13 @@ async function main() {
       ? `\nOVER BUDGET: ${over.join(' and ')} of the login route's initial load`
       : '\nInitial load of the login route within budget.',
   )
+
+  console.log('\n')
+  const serviceBench = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'bench-service.mjs')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  })
+  if (serviceBench.status !== 0) process.exitCode = serviceBench.status ?? 1
 }
 
 await main()

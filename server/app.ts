@@ -15,13 +15,22 @@ import { systemClock, type Clock } from './lib/clock';
 import type { ServiceContext } from './lib/context';
 import { installErrorHandlers } from './lib/errors';
 import { installTextCheck } from './lib/fields';
+import { IDEMPOTENCY_HEADER, installIdempotency } from './lib/idempotency';
 import { httpStatusFor, isServiceReply } from './lib/reply';
+import { installRouteRights } from './lib/routeRights';
 import { registerAdminRoutes } from './routes/admin';
-import { registerAuthRoutes } from './routes/auth';
+import { registerApprovalAdminRoutes } from './routes/approvalAdmin';
+import { LOGIN_ADDRESS_LIMIT, registerAuthRoutes } from './routes/auth';
+import { registerBoardRoutes } from './routes/board';
+import { DEMO_TILES, registerDemoTiles, registerVehicleRoutes } from './routes/vehicles';
+import { registerDemoStreams, registerVideoRoutes } from './routes/video';
+import type { TileSource } from './lib/coords';
 import { registerBankRoutes } from './routes/banks';
+import { registerBlockRoutes } from './routes/blocks';
 import { registerClosedRoutes } from './routes/closed';
 import { registerCountRoutes } from './routes/counts';
 import { registerCustomerRoutes } from './routes/customers';
+import { registerFeeRoutes } from './routes/fees';
 import { registerFlowSettingRoutes } from './routes/flowSettings';
 import { registerHealth } from './routes/health';
 import { registerInorderRoutes } from './routes/inorder';
@@ -29,12 +38,18 @@ import { registerInventoryRoutes } from './routes/inventory';
 import { registerMaterialRoutes } from './routes/materials';
 import { registerOrderRoutes } from './routes/orders';
 import { registerOutorderRoutes } from './routes/outorder';
-import { registerPackages } from './routes/packages';
+import { PACKAGES_PREFIX, registerPackages } from './routes/packages';
 import { registerSupplierLookup, registerSupplierPage } from './routes/qrcode';
 import { registerClientSettings, registerSettingRoutes } from './routes/settings';
 import { registerClient } from './routes/static';
-import { registerUploadRoutes, registerUploads } from './routes/upload';
+import { registerStockRoutes } from './routes/stock';
+import { registerTransorderRoutes } from './routes/transorder';
+import { UPLOADS_PREFIX, registerUploadRoutes, registerUploads } from './routes/upload';
+import { registerWeighbridgeRoutes } from './routes/weighbridge';
+import { registerPayRoutes } from './routes/pay';
+import { ADVANCE_PREFIX, registerAdvanceService } from './routes/advance';
 import { seedDemoYard } from './seed/demo';
+import { writeDemoPictures } from './seed/fees';
 import { syncPermissionCatalogue } from './seed/permissions';
 
 export const MERCHANT_PREFIX = '/merchant/v1';
@@ -55,10 +70,14 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Failed sign-ins allowed per client address and username within windowMs. */
   loginLimit?: AttemptLimit;
+  /** Sign-in attempts per address and minute, over all names. */
+  signInsPerMinute?: number;
   /** The app release to offer; written over the stored one at start. */
   release?: Release;
   /** Serve HTTPS with this certificate and key (PEM). */
   https?: { cert: string | Buffer; key: string | Buffer };
+  /** The track map's tiles; without, the demo draws on its own and other yards on a plain background. */
+  mapTiles?: TileSource;
   /** Believe the X-Forwarded-* headers of these proxies (address, scheme and host of the caller). */
   trustProxy?: boolean | string;
 }
@@ -76,6 +95,13 @@ declare module 'fastify' {
     db: Db;
   }
 }
+
+/** Routes the plugins register (CORS preflight, static files), which cannot declare rights themselves: public. */
+const PLUGIN_ROUTES = [
+  `OPTIONS ${MERCHANT_PREFIX}*`,
+  `OPTIONS ${ADVANCE_PREFIX}*`,
+  ...[PACKAGES_PREFIX, UPLOADS_PREFIX, '/'].flatMap((prefix) => [`GET ${prefix}*`, `HEAD ${prefix}*`]),
+];
 
 const DEFAULT_LOGIN_LIMIT: AttemptLimit = { max: 10, windowMs: 15 * 60 * 1000 };
 
@@ -162,6 +188,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return payload;
   });
   installAuth(app, db, clock);
+  // Before any route: from here on a route that declares no rights fails to register.
+  installRouteRights(app, db, PLUGIN_ROUTES);
 
   const ctx: ServiceContext = {
     db,
@@ -169,6 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     loginAttempts: createAttemptLimiter(options.loginLimit ?? DEFAULT_LOGIN_LIMIT, clock),
+    signInsPerMinute: options.signInsPerMinute ?? LOGIN_ADDRESS_LIMIT.max,
   };
 
   await app.register(
@@ -177,11 +206,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await merchant.register(cors, {
         origin: '*',
         methods: ['GET', 'POST'],
-        allowedHeaders: ['content-type', 'authorization'],
+        allowedHeaders: ['content-type', 'authorization', IDEMPOTENCY_HEADER],
         credentials: false,
         strictPreflight: false,
         maxAge: 600,
       });
+      installIdempotency(merchant, db, clock);
       registerAuthRoutes(merchant, ctx);
       registerSettingRoutes(merchant, ctx);
       registerCountRoutes(merchant, ctx);
@@ -193,15 +223,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerInventoryRoutes(merchant, ctx);
       registerInorderRoutes(merchant, ctx);
       registerOutorderRoutes(merchant, ctx);
+      registerFeeRoutes(merchant, ctx);
+      registerBlockRoutes(merchant, ctx);
       registerSupplierLookup(merchant, ctx);
       await registerUploadRoutes(merchant, ctx);
       registerFlowSettingRoutes(merchant, ctx);
+      registerApprovalAdminRoutes(merchant, ctx);
+      registerBoardRoutes(merchant, ctx);
+      registerVehicleRoutes(merchant, ctx, options.mapTiles ?? (options.demo ? DEMO_TILES : undefined));
+      registerVideoRoutes(merchant, ctx);
+      // stock list, weighing list, conversions and the weighbridge feed
+      registerStockRoutes(merchant, ctx);
+      registerTransorderRoutes(merchant, ctx);
+      registerWeighbridgeRoutes(merchant, ctx);
+      // finance: goods and fee payments, receivables, freight
+      registerPayRoutes(merchant, ctx);
       registerClosedRoutes(merchant);
     },
     { prefix: MERCHANT_PREFIX },
   );
+  // the advance service, under its own prefix
+  await registerAdvanceService(app, { db, clock });
 
   registerHealth(app, db);
+  if (options.demo) {
+    registerDemoTiles(app);
+    registerDemoStreams(app, clock);
+    writeDemoPictures(db, options.dataDir);
+  }
   await registerPackages(app, options.dataDir);
   await registerUploads(app, options.dataDir);
   registerSupplierPage(app);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tileSourceOf, type TileSource } from './lib/coords';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CONFIG_PATH = resolve(REPO_ROOT, 'config/service.json');
@@ -20,6 +21,8 @@ export interface Settings {
   /** Set by the owner; when undefined the demo gets a generated one, kept in the data folder. */
   demoPassword: string | undefined;
   tokenTtlMs: number;
+  /** Sign-in attempts allowed per address and minute, over all names. */
+  signInsPerMinute: number;
   /** The app release to offer, from the file's "release" block. */
   release: Record<string, string> | undefined;
   /** Address to listen on; 0.0.0.0 is every interface. */
@@ -29,6 +32,8 @@ export interface Settings {
   /** Daily backup: local time "HH:MM" and how many backups to keep. */
   backup: BackupSchedule | undefined;
   log: LogSettings;
+  /** The track map's tiles, from the file's "mapTiles" block {url, attribution, crs, maxZoom, subdomains}. */
+  mapTiles?: TileSource;
   /** Behind a reverse proxy: whose X-Forwarded-* headers to believe (true: any; a text: these addresses). */
   trustProxy: boolean | string;
 }
@@ -60,10 +65,12 @@ interface FileSettings {
   demo?: unknown;
   demoPassword?: unknown;
   tokenTtlHours?: unknown;
+  signInsPerMinute?: unknown;
   host?: unknown;
   tls?: unknown;
   backup?: unknown;
   log?: unknown;
+  mapTiles?: unknown;
   trustProxy?: unknown;
 }
 
@@ -118,6 +125,9 @@ function positive(value: unknown, source: string): number {
 }
 
 const RELEASE_FIELDS = ['version', 'content', 'url', 'package'];
+
+/** Enough for a yard's phones behind one address, too few to try passwords at scale. */
+export const DEFAULT_SIGNINS_PER_MINUTE = 30;
 
 function releaseOf(value: unknown, source: string): Record<string, string> | undefined {
   if (value === undefined) return undefined;
@@ -235,6 +245,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, configPath: s
 
   return {
     release: releaseOf(file.release, configPath),
+    mapTiles: tileSourceOf(file.mapTiles, configPath),
     port: present(env.PORT) ? port(env.PORT, 'PORT') : file.port === undefined ? 8080 : port(file.port, `${configPath} port`),
     dataDir,
     clientDir: present(env.ORVANE_CLIENT_DIR) ? fromEnv(env.ORVANE_CLIENT_DIR) : fromFile(file.clientDir, 'clientDir', 'dist'),
@@ -253,6 +264,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, configPath: s
       : file.trustProxy === undefined
         ? false
         : proxies(file.trustProxy, `${configPath} trustProxy`),
+    signInsPerMinute: present(env.ORVANE_SIGNINS_PER_MINUTE)
+      ? Math.round(positive(Number(env.ORVANE_SIGNINS_PER_MINUTE), 'ORVANE_SIGNINS_PER_MINUTE'))
+      : file.signInsPerMinute === undefined
+        ? DEFAULT_SIGNINS_PER_MINUTE
+        : Math.round(positive(file.signInsPerMinute, `${configPath} signInsPerMinute`)),
     tokenTtlMs:
       file.tokenTtlHours === undefined
         ? DEFAULT_TOKEN_TTL_MS

@@ -6,6 +6,7 @@ import { systemClock } from '@/core/clock'
 import { RouteTable } from '@/core/routes'
 import { createPlatform } from '@/platform'
 import { resolveScreen } from '@/pages/registry'
+import { hardwareBack } from '@/app/backButton'
 import { attachHistory } from '@/app/history'
 import { fetchSettingsText } from '@/app/settings'
 import { startApp } from '@/app/startup'
@@ -40,10 +41,7 @@ async function main() {
     mount(runtime) {
       createApp(Shell, { nav: runtime.nav }).mount('#app')
       attachHistory(runtime.nav, window.history, (listener) => window.addEventListener('popstate', listener))
-      platform.onBackButton(() => {
-        const top = runtime.nav.current()
-        if (top?.route.isQuit || !runtime.nav.back()) platform.quit()
-      })
+      platform.onBackButton(hardwareBack(runtime.nav, () => platform.quit()))
     },
   })
   if (!result.ok) showNotice(result.notice)

@@ -7,7 +7,7 @@ import { loadSettings } from '../config';
 import { openDatabase, type Db } from '../db/database';
 import { DB_FILE } from '../lib/backup';
 import { systemClock, type Clock } from '../lib/clock';
-import { YardError, initYard, listStaff, resetPassword, setRelease } from '../lib/yard';
+import { YardError, fourEyesOn, initYard, listStaff, resetPassword, setFourEyes, setRelease } from '../lib/yard';
 import { processTerminal, type Terminal } from './terminal';
 
 export const USAGE = `npm run yard -- <command>
@@ -20,6 +20,8 @@ export const USAGE = `npm run yard -- <command>
       list the staff accounts
   release --version <x.y.z> [--content <text>] [--url <address> | --package <file in <data>/packages>]
       change the app release offered to the phones
+  four-eyes [on|off]
+      show or set whether the maker of a record is kept off its approval (on unless turned off)
 
 Left-out values are asked for in a terminal. The data folder is ORVANE_DATA_DIR (default data/).`;
 
@@ -68,6 +70,7 @@ export async function runYard(argv: string[], db: Db, term: Terminal, clock: Clo
   try {
     const { values, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
     const [command, ...rest] = positionals;
+    const setting = command === 'four-eyes' ? rest.shift() : undefined;
     if (rest.length > 0) throw new YardError(`unexpected ${rest.join(' ')}`);
     switch (command) {
       case 'init': {
@@ -112,6 +115,16 @@ export async function runYard(argv: string[], db: Db, term: Terminal, clock: Clo
         const v = await complete(values, [['version', 'version offered']], term);
         setRelease(db, { version: v.version!, content: values.content, url: values.url, package: values.package });
         term.print(`the phones are offered ${v.version}`);
+        return 0;
+      }
+      case 'four-eyes': {
+        if (setting !== undefined && setting !== 'on' && setting !== 'off') throw new YardError('four-eyes takes on or off');
+        if (setting !== undefined) setFourEyes(db, setting === 'on');
+        term.print(
+          fourEyesOn(db)
+            ? 'four eyes is on: the maker of a record cannot approve it'
+            : 'four eyes is off: the maker of a record may approve it',
+        );
         return 0;
       }
       case undefined:

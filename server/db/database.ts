@@ -33,8 +33,14 @@ export function loadMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
   return migrations;
 }
 
-/** Applies the migrations not yet recorded in schema_migrations, each in its own transaction. */
+/**
+ * Applies the migrations not yet recorded in schema_migrations, each in its own transaction.
+ * Foreign keys are off meanwhile, so that a migration can rebuild a table (dropping a parent table
+ * would otherwise delete or refuse its children's rows); every key is checked before each commits.
+ */
 export function runMigrations(db: Db, migrations: Migration[] = loadMigrations(), clock: Clock = systemClock): number[] {
+  // the foreign_keys pragma does nothing inside a transaction
+  if (db.inTransaction) throw new Error('migrations must run outside a transaction');
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,
@@ -45,13 +51,23 @@ export function runMigrations(db: Db, migrations: Migration[] = loadMigrations()
   );
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const done: number[] = [];
-  for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, clock.now());
-    })();
-    done.push(migration.version);
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const migration of migrations) {
+      if (applied.has(migration.version)) continue;
+      db.transaction(() => {
+        db.exec(migration.sql);
+        const broken = db.pragma('foreign_key_check') as { table: string; parent: string }[];
+        if (broken.length > 0) {
+          throw new Error(`${migration.name} leaves ${broken[0]!.table} rows without their ${broken[0]!.parent}`);
+        }
+        record.run(migration.version, migration.name, clock.now());
+      })();
+      done.push(migration.version);
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
   return done;
 }

@@ -1,7 +1,22 @@
 import type { Db } from '../db/database';
 import { APPROVED, RUN_APPROVED, type UNDER_APPROVAL } from './approvalCodes';
-import { RECORD_TABLES, act, submit, type ActResult, type ApprovalKind } from './approvalEngine';
-import { bookIncoming, bookOutgoing } from './stock';
+import {
+  RECORD_TABLES,
+  act,
+  reassign,
+  strandedRecords,
+  submit,
+  type ActResult,
+  type ApprovalKind,
+  type Progress,
+  type Round,
+  type Stranded,
+} from './approvalEngine';
+import { bookConversion, bookIncoming, bookOutgoing } from './stock';
+import { fourEyesOn } from './yard';
+
+// The yard's paths approve through these: they keep the yard's rules (four eyes, approvers who
+// hold their approval entries) and do what follows an approval.
 
 // What follows the engine's approval of a record, per kind served here.
 const APPROVED_THEN: Partial<Record<ApprovalKind, (db: Db, id: number, at: number) => void>> = {
@@ -10,6 +25,9 @@ const APPROVED_THEN: Partial<Record<ApprovalKind, (db: Db, id: number, at: numbe
   },
   outorder: (db, id, at) => {
     bookOutgoing(db, id, at);
+  },
+  transorder: (db, id, at) => {
+    bookConversion(db, id, at);
   },
 };
 
@@ -20,7 +38,7 @@ const APPROVED_THEN: Partial<Record<ApprovalKind, (db: Db, id: number, at: numbe
  */
 export function submitForApproval(db: Db, kind: ApprovalKind, id: number, at: number): typeof UNDER_APPROVAL | typeof APPROVED {
   return db.transaction(() => {
-    const status = submit(db, kind, id, { at });
+    const status = submit(db, kind, id, { at, fourEyes: fourEyesOn(db), rights: true });
     const { table, remark } = RECORD_TABLES[kind];
     if (remark) db.prepare(`UPDATE "${table}" SET "${remark}" = '' WHERE id = ?`).run(id);
     if (status === APPROVED) APPROVED_THEN[kind]?.(db, id, at);
@@ -39,8 +57,28 @@ export interface Decision {
 export function decide(db: Db, kind: ApprovalKind, id: number, staffId: number, decision: Decision): ActResult {
   const { at } = decision;
   return db.transaction(() => {
-    const result = act(db, kind, id, staffId, { pass: decision.pass, remark: decision.remark, at });
+    const result = act(db, kind, id, staffId, { pass: decision.pass, remark: decision.remark, at, fourEyes: fourEyesOn(db) });
     if (result.status === RUN_APPROVED) APPROVED_THEN[kind]?.(db, id, at);
     return result;
   })();
+}
+
+/** The records of a kind waiting at a level whose approver cannot act on it. */
+export function stranded(db: Db, kind: ApprovalKind): Stranded[] {
+  return strandedRecords(db, kind, fourEyesOn(db));
+}
+
+export interface Reassignment {
+  round?: Round;
+  /** The new approver. */
+  to: number;
+  /** The administrator. */
+  by: number;
+  remark?: string;
+  at: number;
+}
+
+/** Gives the waiting level of a stranded record to another approver; the approval log keeps it. */
+export function reassignStranded(db: Db, kind: ApprovalKind, id: number, change: Reassignment): Progress {
+  return reassign(db, kind, id, { ...change, fourEyes: fourEyesOn(db) });
 }

@@ -103,18 +103,24 @@ interface TokenRow {
   role_name: string;
 }
 
+// every request reads its token: the statement is prepared once per database
+const tokenReads = new WeakMap<Database.Database, Database.Statement<[string]>>();
+
 /** The active staff member a token belongs to, or null when it is unknown, expired or the account is stopped. */
 export function staffForToken(db: Database.Database, token: string, clock: Clock): StaffIdentity | null {
   const hash = tokenHash(token);
-  const row = db
-    .prepare(
+  let read = tokenReads.get(db);
+  if (!read) {
+    read = db.prepare(
       `SELECT t.expires_at, s.id, s.username, s.nickname, s.mobile, s.status, s.role_id, r.name AS role_name
          FROM session_token t
          JOIN staff s ON s.id = t.staff_id
          JOIN role r ON r.id = s.role_id
         WHERE t.token_hash = ?`,
-    )
-    .get(hash) as TokenRow | undefined;
+    );
+    tokenReads.set(db, read);
+  }
+  const row = read.get(hash) as TokenRow | undefined;
   if (!row) return null;
   if (row.expires_at <= clock.now()) {
     db.prepare('DELETE FROM session_token WHERE token_hash = ?').run(hash);
@@ -163,8 +169,8 @@ export function installAuth(app: FastifyInstance, db: Database.Database, clock: 
   });
 }
 
-/** The staff member set by requireStaff; only for handlers behind it. */
+/** The staff member set by requireStaff; only for routes whose rights need a sign-in. */
 export function signedIn(request: FastifyRequest): StaffIdentity {
-  if (!request.staff) throw new Error('route is missing the requireStaff preHandler');
+  if (!request.staff) throw new Error('route rights do not ask for a sign-in');
   return request.staff;
 }

@@ -10,4 +10,6 @@ export interface ServiceContext {
   dataDir: string;
   tokenTtlMs: number;
   loginAttempts: AttemptLimiter;
+  /** Sign-in attempts per address and minute, over all names. */
+  signInsPerMinute: number;
 }

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { toNumber, type NumberInput } from './fields';
 
@@ -51,22 +52,104 @@ export interface PagedQuery {
   columns: string;
   /** Table (with alias) or join. */
   from: string;
+  /** The record table alone (with the same alias), when the filter needs none of the joins: the ids of a page come from it. */
+  idsFrom?: string;
+  /** Filter with positional parameters, given to the returned function in order. */
+  where?: string;
+  /** The id column paged on; "id" unless an alias is needed. */
+  id?: string;
+  /** Rows as arrays of the columns, in order, rather than objects. */
+  raw?: boolean;
+}
+
+export interface PagedIdsQuery {
+  /** The table (with alias) the ids and the filter come from. */
+  from: string;
   /** Filter with positional parameters, given to the returned function in order. */
   where?: string;
   /** The id column paged on; "id" unless an alias is needed. */
   id?: string;
 }
 
-/** Prepares the two statements of a paged list once; the result binds one request's filter values. */
-export function pagedQuery<T>(db: Db, query: PagedQuery): (params: readonly unknown[]) => PagedRows<T> {
+const KEPT_LISTS = 256;
+const KEPT_STARTS = 64;
+
+// What the database has changed so far: this connection's row changes and other connections' commits.
+const versions = new WeakMap<Db, Database.Statement<[]>>();
+function versionOf(db: Db): string {
+  let version = versions.get(db);
+  if (!version) {
+    version = db.prepare<[]>("SELECT total_changes() || '.' || data_version FROM pragma_data_version").pluck();
+    versions.set(db, version);
+  }
+  return version.get() as string;
+}
+
+/**
+ * The ids of a paged list, newest first, over the filter alone (an index range when the filter
+ * has one). Where a page started is kept while the database is unchanged (up to the first change
+ * of any table): the next page, or the same deep page again, starts from there instead of walking
+ * its offset once more.
+ */
+export function pagedIds(db: Db, query: PagedIdsQuery): (params: readonly unknown[]) => PagedRows<number> {
   const where = query.where ? `(${query.where})` : '1';
   const id = query.id ?? 'id';
   const newest = db.prepare(`SELECT MAX(${id}) FROM ${query.from} WHERE ${where}`).pluck();
-  const rows = db.prepare(
-    `SELECT ${query.columns} FROM ${query.from} WHERE ${where} AND ${id} <= ? ORDER BY ${id} DESC LIMIT ? OFFSET ?`,
-  );
+  const ids = db
+    .prepare(`SELECT ${id} FROM ${query.from} WHERE ${where} AND ${id} <= ? ORDER BY ${id} DESC LIMIT ? OFFSET ?`)
+    .pluck();
+  // per filter and anchor: position in the list → the highest id from there on
+  const starts = new Map<string, Map<number, number>>();
+  let seen = '';
   return (params) => ({
     newestId: () => (newest.get(...params) as number | null | undefined) ?? null,
-    rows: (anchor, limit, offset) => rows.all(...params, anchor, limit, offset) as T[],
+    rows: (anchor, limit, offset) => {
+      const version = versionOf(db);
+      if (version !== seen) {
+        starts.clear();
+        seen = version;
+      }
+      const key = JSON.stringify([anchor, ...params]);
+      let known = starts.get(key);
+      let from = 0;
+      let upTo = anchor;
+      for (const [at, highest] of known ?? []) {
+        if (at <= offset && at >= from) [from, upTo] = [at, highest];
+      }
+      const page = ids.all(...params, upTo, limit, offset - from) as number[];
+      if (page.length > 0) {
+        if (!known) {
+          if (starts.size >= KEPT_LISTS) starts.delete(starts.keys().next().value!);
+          starts.set(key, (known = new Map()));
+        }
+        if (known.size >= KEPT_STARTS) known.delete(known.keys().next().value!);
+        known.set(offset, page[0]!);
+        known.set(offset + page.length, page.at(-1)! - 1);
+      }
+      return page;
+    },
   });
+}
+
+/**
+ * Prepares the statements of a paged list once; the result binds one request's filter values.
+ * A page first takes its ids (pagedIds) and then the rows of those ids with their joins, so the
+ * rows an offset skips are never joined.
+ */
+export function pagedQuery<T>(db: Db, query: PagedQuery): (params: readonly unknown[]) => PagedRows<T> {
+  const id = query.id ?? 'id';
+  const ids = pagedIds(db, { from: query.idsFrom ?? query.from, where: query.where, id });
+  const rows = db.prepare(
+    `SELECT ${query.columns} FROM ${query.from} WHERE ${id} IN (SELECT value FROM json_each(?)) ORDER BY ${id} DESC`,
+  );
+  if (query.raw) rows.raw();
+  return (params) => mapPages(ids(params), (page) => (page.length === 0 ? [] : (rows.all(JSON.stringify(page)) as T[])));
+}
+
+/** The same pages, each page's rows turned into records at once (e.g. with one query for their nested records). */
+export function mapPages<T, R>(source: PagedRows<T>, recordsOf: (rows: T[]) => R[]): PagedRows<R> {
+  return {
+    newestId: () => source.newestId(),
+    rows: (anchor, limit, offset) => recordsOf(source.rows(anchor, limit, offset)),
+  };
 }

@@ -1,7 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
 import type { Db } from '../db/database';
-import { signedIn } from './auth';
-import { MESSAGES, refuse } from './reply';
 
 export interface MenuEntry {
   id: number;
@@ -94,17 +92,20 @@ export function buttonPermissions(db: Db, roleId: number): ButtonPermission[] {
     .map((row) => ({ id: row.id, name: row.name, httpurl: row.httpurl }));
 }
 
+// asked on many requests: the statement is prepared once per database
+const holdings = new WeakMap<Db, Database.Statement<[number, number]>>();
+
 /** Whether the role holds the menu entry or button permissionId. */
 export function holdsPermission(db: Db, roleId: number, permissionId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM role_permission WHERE role_id = ? AND permission_id = ?').get(roleId, permissionId) !== undefined
-  );
+  let held = holdings.get(db);
+  if (!held) holdings.set(db, (held = db.prepare('SELECT 1 FROM role_permission WHERE role_id = ? AND permission_id = ?')));
+  return held.get(roleId, permissionId) !== undefined;
 }
 
-/** A hook for after requireStaff: refuses with 403 unless the signed-in staff's role holds permissionId. */
-export function requirePermission(db: Db, permissionId: number) {
-  return async function permissionGuard(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-    if (holdsPermission(db, signedIn(request).roleId, permissionId)) return undefined;
-    return reply.code(403).send(refuse(MESSAGES.forbidden, 403));
-  };
+/** A check, prepared once, of whether a role holds at least one of permissionIds. */
+export function holdsAnyOf(db: Db, permissionIds: readonly number[]): (roleId: number) => boolean {
+  if (permissionIds.length === 0) return () => false;
+  const marks = permissionIds.map(() => '?').join(', ');
+  const held = db.prepare(`SELECT 1 FROM role_permission WHERE role_id = ? AND permission_id IN (${marks}) LIMIT 1`);
+  return (roleId) => held.get(roleId, ...permissionIds) !== undefined;
 }

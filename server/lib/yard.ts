@@ -133,3 +133,18 @@ export function setRelease(db: Db, release: ReleaseChange): void {
     }
   })();
 }
+
+const FOUR_EYES = 'approval.fourEyes';
+
+/** Whether a record's maker is kept off its approval (on unless the yard turned it off). */
+export function fourEyesOn(db: Db): boolean {
+  return db.prepare('SELECT value FROM service_setting WHERE key = ?').pluck().get(FOUR_EYES) !== '0';
+}
+
+/** Turns four eyes on or off; a yard where one person makes and approves everything turns it off. */
+export function setFourEyes(db: Db, on: boolean): void {
+  db.prepare('INSERT INTO service_setting (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    FOUR_EYES,
+    on ? '1' : '0',
+  );
+}

@@ -4,8 +4,9 @@ import { yardDateTime } from '../lib/clock';
 import type { ServiceContext } from '../lib/context';
 import { bodyOrEmpty, chosenId, chosenIdField, idField, optionalTextField, toNumber, type NumberInput } from '../lib/fields';
 import { pageOf, pagedQuery, pagingFields, type PagingInput } from '../lib/paging';
-import { catalogueTree, requirePermission } from '../lib/permissions';
+import { catalogueTree } from '../lib/permissions';
 import { ok, refuse } from '../lib/reply';
+import { SIGNED_IN, holding, type RouteRights } from '../lib/routeRights';
 import { MAX_ROLE_NAME, ROLE_ENTRY, STAFF_ENTRY, checkStaffInput, heldEntryIds, saveRole, writeStaff } from '../lib/roles';
 
 const anyObject = { body: { type: 'object' } } as const;
@@ -102,25 +103,26 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServiceContext): 
   const byId = db.prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE s.id = ?`);
   const paged = pagedQuery<StaffRow>(db, { columns: COLUMNS, from: FROM, id: 's.id' })([]);
 
-  const signedInOnly = { preValidation: [app.requireStaff, bodyOrEmpty] };
-  // the permission is checked before the body, so a stranger learns nothing from a refusal
-  const holding = (permissionId: number) => ({
-    preValidation: [app.requireStaff, requirePermission(db, permissionId), bodyOrEmpty],
-  });
+  // rights are checked before the body is read, so a stranger learns nothing from a refusal
+  const guards = (rights: RouteRights) => ({ config: { rights }, preValidation: bodyOrEmpty });
+  const signedInOnly = guards(SIGNED_IN);
+  const roleScreen = guards(holding(ROLE_ENTRY));
+  const staffScreen = guards(holding(STAFF_ENTRY));
 
-  // The pickers of several screens read these three.
+  // The staff pickers of several screens read this one.
   // `type` is accepted and ignored: every caller leaves it out.
   app.post('/admin/getList', { ...signedInOnly, schema: anyObject }, async () =>
     ok(staff.all() as { id: number; nickname: string }[]),
   );
-  app.post('/admin/categoryList', { ...signedInOnly, schema: anyObject }, async () =>
+  // the role screen, and the role picker of the staff editor
+  app.post('/admin/categoryList', { ...guards(holding(ROLE_ENTRY, STAFF_ENTRY)), schema: anyObject }, async () =>
     ok(roles.all() as { id: number; name: string }[]),
   );
-  app.post('/admin/getPermission', { ...signedInOnly, schema: anyObject }, async () => ok(catalogueTree(db)));
+  app.post('/admin/getPermission', { ...roleScreen, schema: anyObject }, async () => ok(catalogueTree(db)));
 
   app.post<{ Body: { id: NumberInput } }>(
     '/admin/getCategorySelect',
-    { ...holding(ROLE_ENTRY), schema: selectSchema },
+    { ...roleScreen, schema: selectSchema },
     async (request) => {
       const id = toNumber(request.body.id);
       if (roleExists.get(id) === undefined) return refuse('角色不存在', 404);
@@ -128,17 +130,17 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
   );
 
-  app.post<{ Body: RoleBody }>('/admin/setCategory', { ...holding(ROLE_ENTRY), schema: roleSchema }, async (request) => {
+  app.post<{ Body: RoleBody }>('/admin/setCategory', { ...roleScreen, schema: roleSchema }, async (request) => {
     const { body } = request;
     return ok(saveRole(db, { id: toNumber(body.id), name: body.name, permission: (body.permission ?? []).map(Number) }));
   });
 
-  app.post<{ Body: PagingInput }>('/admin/list', { ...holding(STAFF_ENTRY), schema: listSchema }, async (request) => {
+  app.post<{ Body: PagingInput }>('/admin/list', { ...staffScreen, schema: listSchema }, async (request) => {
     const page = pageOf(request.body, paged);
     return ok({ ...page, list: page.list.map(recordOf) });
   });
 
-  app.post<{ Body: StaffBody }>('/admin/addOrUpdate', { ...holding(STAFF_ENTRY), schema: staffSchema }, async (request) => {
+  app.post<{ Body: StaffBody }>('/admin/addOrUpdate', { ...staffScreen, schema: staffSchema }, async (request) => {
     const { body } = request;
     const checked = checkStaffInput({
       id: toNumber(body.id),

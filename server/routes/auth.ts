@@ -4,7 +4,10 @@ import { perAddress, type AttemptLimit } from '../lib/attempts';
 import { dummyPasswordHash, issueToken, verifyPassword } from '../lib/auth';
 import type { ServiceContext } from '../lib/context';
 import { buttonPermissions, permissionTree } from '../lib/permissions';
+import { handOutAddresses } from '../lib/advance';
+import { requestOrigin } from '../lib/origin';
 import { ok, refuse } from '../lib/reply';
+import { PUBLIC } from '../lib/routeRights';
 
 /**
  * Sign-in attempts per client address over all usernames, counted when a request arrives, before its
@@ -72,7 +75,8 @@ function registerLogin(app: FastifyInstance, ctx: ServiceContext): void {
        FROM staff s JOIN role r ON r.id = s.role_id
       WHERE s.username = ?`,
   );
-  const config = perAddress(LOGIN_ADDRESS_LIMIT, TOO_MANY_ATTEMPTS);
+  const limit = { ...LOGIN_ADDRESS_LIMIT, max: ctx.signInsPerMinute };
+  const config = { ...perAddress(limit, TOO_MANY_ATTEMPTS), rights: PUBLIC };
 
   app.post<{ Body: LoginBody }>('/login', { config, schema: loginSchema, preValidation: requireFields }, async (request) => {
     const username = request.body.username.trim();
@@ -97,8 +101,7 @@ function registerLogin(app: FastifyInstance, ctx: ServiceContext): void {
         categoryId: staff.role_id,
         category: { id: staff.role_id, name: staff.role_name },
       },
-      button: buttonPermissions(db, staff.role_id),
-      permission: permissionTree(db, staff.role_id),
+      ...handOutAddresses(permissionTree(db, staff.role_id), buttonPermissions(db, staff.role_id), requestOrigin(request)),
     });
   });
 }

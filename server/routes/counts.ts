@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { signedIn, type StaffIdentity } from '../lib/auth';
 import type { ServiceContext } from '../lib/context';
 import { ok } from '../lib/reply';
+import { SIGNED_IN } from '../lib/routeRights';
 
 export const COUNT_FIELDS = [
   'inOrder',
@@ -42,7 +43,7 @@ export function registerCounter(db: Db, field: CountField, counter: Counter): ()
 
 export function registerCountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const map = counters(ctx.db);
-  app.post('/orderCount', { preHandler: app.requireStaff }, async (request) => {
+  app.post('/orderCount', { config: { rights: SIGNED_IN } }, async (request) => {
     const staff = signedIn(request);
     const counts = {} as Record<CountField, number>;
     for (const field of COUNT_FIELDS) counts[field] = map.get(field)?.(ctx.db, staff) ?? 0;

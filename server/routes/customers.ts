@@ -13,11 +13,13 @@ import {
   type NumberInput,
 } from '../lib/fields';
 import { pageOf, pagedQuery, pagingFields, type PagingInput } from '../lib/paging';
-import { requirePermission } from '../lib/permissions';
 import { Refusal, ok, refuse } from '../lib/reply';
+import { SIGNED_IN, holding } from '../lib/routeRights';
 
 /** Menu entry (seed/permissions.ts) of the partner editor: adding and editing partners and their bank cards. */
 export const PARTNER_EDIT = 55;
+/** Menu entry of the partner list, with the bank cards of each supplier. */
+export const PARTNER_LIST = 134;
 
 export const PARTNER_SUPPLIERS = 1;
 export const PARTNER_CUSTOMERS = 2;
@@ -88,7 +90,9 @@ function filterParams(body: ListBody): unknown[] {
 
 export function registerCustomerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
-  const guards = { preValidation: [app.requireStaff, bodyOrEmpty] };
+  const listGuards = { config: { rights: holding(PARTNER_LIST) }, preValidation: bodyOrEmpty };
+  // the partner pickers of several screens
+  const pickerGuards = { config: { rights: SIGNED_IN }, preValidation: bodyOrEmpty };
   const paged = pagedQuery<PartnerRow>(db, { columns: COLUMNS, from: 'customer', where: FILTER });
   const all = db.prepare(`SELECT ${COLUMNS} FROM customer WHERE ${FILTER} ORDER BY id`);
   const byId = db.prepare(`SELECT ${COLUMNS} FROM customer WHERE id = ?`);
@@ -99,16 +103,16 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: ServiceContext
     'UPDATE customer SET name = ?, mobile = ?, address = ?, is_supplier = ?, is_customer = ? WHERE id = ?',
   );
 
-  app.post<{ Body: ListBody & PagingInput }>('/customer/list', { ...guards, schema: listSchema }, async (request) => {
+  app.post<{ Body: ListBody & PagingInput }>('/customer/list', { ...listGuards, schema: listSchema }, async (request) => {
     const page = pageOf(request.body, paged(filterParams(request.body)));
     return ok({ ...page, list: page.list.map(recordOf) });
   });
 
-  app.post<{ Body: ListBody }>('/customer/getList', { ...guards, schema: getListSchema }, async (request) => {
+  app.post<{ Body: ListBody }>('/customer/getList', { ...pickerGuards, schema: getListSchema }, async (request) => {
     return ok((all.all(...filterParams(request.body)) as PartnerRow[]).map(recordOf));
   });
 
-  const editGuards = { preValidation: [app.requireStaff, requirePermission(db, PARTNER_EDIT), bodyOrEmpty] };
+  const editGuards = { config: { rights: holding(PARTNER_EDIT) }, preValidation: bodyOrEmpty };
   app.post<{ Body: PartnerBody }>('/customer/addOrUpdate', { ...editGuards, schema: saveSchema }, async (request) => {
     const body = request.body;
     const name = body.name?.trim() ?? '';

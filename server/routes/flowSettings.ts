@@ -3,15 +3,15 @@ import {
   APPROVAL_TEXTS,
   hasFinance,
   readFlow,
-  writeFlow,
+  saveFlow,
   type ApprovalKind,
   type Flow,
   type FlowInput,
 } from '../lib/approvalEngine';
 import type { ServiceContext } from '../lib/context';
 import { bodyOrEmpty } from '../lib/fields';
-import { requirePermission } from '../lib/permissions';
 import { Refusal, ok } from '../lib/reply';
+import { holding } from '../lib/routeRights';
 
 /** Each kind's path name, settings entry in the permission catalogue, and how its record is written. */
 export const FLOW_SETTINGS: readonly {
@@ -84,7 +84,7 @@ function limitOf(value: unknown): number {
   throw new Refusal(APPROVAL_TEXTS.badLimit, 400);
 }
 
-/** The flow a `content` text asks for; format faults are refused here, staff and limits by the engine. */
+/** The flow a `content` text asks for; format faults are refused here, staff, limits and rights by the engine. */
 export function flowInputOf(kind: ApprovalKind, content: string): FlowInput {
   let record: unknown;
   try {
@@ -140,14 +140,14 @@ export function registerFlowSettingRoutes(app: FastifyInstance, ctx: ServiceCont
   const { db } = ctx;
   for (const member of FLOW_SETTINGS) {
     // the permission is checked before the body, so a stranger learns nothing from a refusal
-    const guards = { preValidation: [app.requireStaff, requirePermission(db, member.permission), bodyOrEmpty] };
+    const guards = { config: { rights: holding(member.permission) }, preValidation: bodyOrEmpty };
 
     app.post(`/setting/get${member.path}`, { ...guards, schema: anyObject }, async () =>
       ok(settingOf(member, readFlow(db, member.kind))),
     );
 
     app.post<{ Body: { content: string } }>(`/setting/set${member.path}`, { ...guards, schema: writeSchema }, async (request) => {
-      writeFlow(db, member.kind, flowInputOf(member.kind, request.body.content));
+      saveFlow(db, member.kind, flowInputOf(member.kind, request.body.content));
       return ok();
     });
   }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { loadMigrations, type Db } from '../db/database';
+import { PUBLIC } from '../lib/routeRights';
 
 /** GET /healthz for monitors, without a sign-in: 200 when the database answers and every migration is applied, else 503. */
 export function registerHealth(app: FastifyInstance, db: Db): void {
   const known = loadMigrations().map((m) => m.version);
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', { config: { rights: PUBLIC } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     let applied: Set<number>;
     try {

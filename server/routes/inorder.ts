@@ -1,22 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { submitForApproval } from '../lib/approval';
 import { DRAFT, UNDER_APPROVAL } from '../lib/approvalCodes';
-import { auditerOf, discard } from '../lib/approvalEngine';
+import { discard } from '../lib/approvalEngine';
+import { linkOrderToPlan } from '../lib/blocks';
 import { signedIn, type StaffIdentity } from '../lib/auth';
 import type { ServiceContext } from '../lib/context';
 import { bodyOrEmpty, chosenId, idField, toNumber, type NumberInput } from '../lib/fields';
 import { MONEY_DECIMALS, WEIGHT_DECIMALS, fixed } from '../lib/figures';
 import { amountOf, ownDraft, requestedState, textOf } from '../lib/orders/checks';
 import { bodyProperties, filterProperties, type FilterOf, type SavedOf } from '../lib/orders/fieldTable';
-import { DELIVERED, INCOMING, INCOMING_FIELDS, type IncomingBody, type IncomingRecord } from '../lib/orders/incoming';
+import { COLLECTED, DELIVERED, INCOMING, INCOMING_FIELDS, type IncomingBody, type IncomingRecord } from '../lib/orders/incoming';
+import { INCOMING_SECOND_APPROVAL, INCOMING_SECOND_EDIT, isSecondEdit, saveIncomingSecond } from '../lib/orders/second';
 import { orderStore } from '../lib/orders/store';
 import { weighingLinks, type WeighingRow } from '../lib/orders/weighing';
 import { pageOf, pagingFields, type PagingInput } from '../lib/paging';
-import { holdsPermission, requirePermission } from '../lib/permissions';
+import { holdsPermission } from '../lib/permissions';
 import { MESSAGES, Refusal, ok, refuse } from '../lib/reply';
+import { holding } from '../lib/routeRights';
 import { requireOpenWarehouse } from '../lib/warehouse';
 import { MATERIAL_RAW } from './materials';
 import { registerOrderApproval } from './orders';
+import { registerSecondApproval } from './second';
 
 /** Menu entries (seed/permissions.ts) that open the incoming editor, list and first approval. */
 export const INCOMING_NEW = 45;
@@ -85,16 +89,11 @@ type ListBody = PagingInput & FilterOf<typeof INCOMING_FIELDS>;
 
 export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
-  const guards = (permissionId: number) => ({
-    preValidation: [app.requireStaff, requirePermission(db, permissionId), bodyOrEmpty],
-  });
+  const guards = (...entries: number[]) => ({ config: { rights: holding(...entries) }, preValidation: bodyOrEmpty });
 
   const store = orderStore(db, INCOMING);
   const weighings = weighingLinks(db);
-  const present = (id: number): IncomingRecord | undefined => {
-    const order = store.byId(id);
-    return order && { ...order, auditer: auditerOf(db, 'inorder', id) };
-  };
+  const present = (id: number): IncomingRecord | undefined => store.present(id);
   const materialType = db.prepare('SELECT type FROM material WHERE id = ?').pluck();
   const isSupplier = db.prepare('SELECT is_supplier FROM customer WHERE id = ?').pluck();
   const cardOwner = db.prepare('SELECT customer_id FROM bank_card WHERE id = ?').pluck();
@@ -163,6 +162,7 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
         ? store.insert({ ...fields, auditingStatus: DRAFT, createdAt: now, maker: staff.id })
         : (store.update(id, fields), id);
     weighings.relink(orderId, existing?.weighingId ?? null, fields.orderId);
+    linkOrderToPlan(db, orderId, body.blockId, fields.materialId);
     if (state === UNDER_APPROVAL) submitForApproval(db, 'inorder', orderId, now);
     return orderId;
   });
@@ -174,15 +174,30 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
     discard(db, 'inorder', id);
   });
 
-  // Saves a draft (auditingStatus 0 or absent) or saves and submits it (1).
-  app.post<{ Body: IncomingBody }>('/inorder/set', { ...guards(INCOMING_NEW), schema: saveSchema }, async (request) =>
-    ok(present(save(request.body, signedIn(request)))),
+  const secondWeighings = {
+    take: (id: number, orderId: number) => weighings.take(id, INCOMING.side, orderId),
+    relink: weighings.relink,
+  };
+
+  // Saves a draft (auditingStatus 0 or absent) or saves and submits it (1); a submitted order
+  // sent with secondAuditing is its second edit, kept (0) or submitted (1).
+  app.post<{ Body: IncomingBody }>(
+    '/inorder/set',
+    { ...guards(INCOMING_NEW, INCOMING_SECOND_EDIT), schema: saveSchema },
+    async (request) => {
+      const staff = signedIn(request);
+      const body = request.body as Record<string, unknown>;
+      if (isSecondEdit(db, 'inorder', body, staff))
+        return ok(present(saveIncomingSecond(db, body, staff, clock.now(), secondWeighings)));
+      if (!holdsPermission(db, staff.roleId, INCOMING_NEW)) return refuse(MESSAGES.forbidden, 403);
+      return ok(present(save(request.body, staff)));
+    },
   );
 
-  // Staff who hold the incoming list read every order; others only their own.
+  // Holders of the incoming list read every order; holders of the editor only their own.
   app.post<{ Body: { id: NumberInput } }>(
     '/inorder/info',
-    { preValidation: [app.requireStaff, bodyOrEmpty], schema: byIdSchema },
+    { ...guards(INCOMING_NEW, INCOMING_LIST), schema: byIdSchema },
     async (request) => {
       const staff = signedIn(request);
       const order = present(toNumber(request.body.id));
@@ -197,11 +212,30 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok();
   });
 
-  // Every incoming order of the yard, for staff who hold the incoming list.
-  app.post<{ Body: ListBody }>('/inorder/pagelist', { ...guards(INCOMING_LIST), schema: listSchema }, async (request) => {
-    const page = pageOf(request.body, store.paged(request.body));
-    return ok({ ...page, list: page.list.map((order) => ({ ...order, auditer: auditerOf(db, 'inorder', order.id) })) });
-  });
+  // Every incoming order of the yard, for staff who hold the incoming list; the second-edit list
+  // sees collected orders only.
+  app.post<{ Body: ListBody }>(
+    '/inorder/pagelist',
+    { ...guards(INCOMING_LIST, INCOMING_SECOND_EDIT), schema: listSchema },
+    async (request) => {
+      const staff = signedIn(request);
+      const filter = holdsPermission(db, staff.roleId, INCOMING_LIST) ? request.body : { ...request.body, type: COLLECTED };
+      return ok(pageOf(request.body, store.listed(filter)));
+    },
+  );
 
-  registerOrderApproval(app, ctx, { kind: 'inorder', permission: INCOMING_APPROVAL, badge: 'inOrder', present });
+  registerOrderApproval(app, ctx, {
+    kind: 'inorder',
+    permission: INCOMING_APPROVAL,
+    badge: 'inOrder',
+    present,
+    presentAll: store.presentAll,
+  });
+  registerSecondApproval(app, ctx, {
+    kind: 'inorder',
+    permission: INCOMING_SECOND_APPROVAL,
+    badge: 'secIOrder',
+    present,
+    presentAll: store.presentAll,
+  });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { decide } from '../lib/approval';
 import { PASS, REJECT } from '../lib/approvalCodes';
-import { pendingFor } from '../lib/approvalEngine';
+import { pendingCount, pendingPage, type ApprovalKind } from '../lib/approvalEngine';
 import { signedIn } from '../lib/auth';
 import { yardDateTime } from '../lib/clock';
 import type { ServiceContext } from '../lib/context';
@@ -21,10 +21,10 @@ import {
 } from '../lib/fields';
 import { COUNTED_STATUS, WEIGHT_DECIMALS } from '../lib/figures';
 import { ORDER_INCOMING, ORDER_OUTGOING, WEIGHING_UNUSED, WEIGHING_USED } from '../lib/orders/weighing';
-import { pagedIds } from '../lib/orders/store';
-import { pageOf, pagingFields, type PagingInput } from '../lib/paging';
-import { holdsPermission, requirePermission } from '../lib/permissions';
+import { mapPages, pageOf, pagingFields, type PagingInput } from '../lib/paging';
+import { holdsAnyOf } from '../lib/permissions';
 import { ok, refuse } from '../lib/reply';
+import { holding } from '../lib/routeRights';
 import { registerCounter, type CountField } from './counts';
 
 /** One pass over the weighbridge, as the pickers and the weighing list show it. */
@@ -84,6 +84,11 @@ const summarySchema = {
   body: { type: 'object', required: ['type'], properties: { type: choiceField(ORDER_INCOMING, ORDER_OUTGOING) } },
 } as const;
 
+/** Menu entries (seed/permissions.ts) whose screens open the weighing picker: the incoming editor and second edit, the outgoing editor. */
+const WEIGHING_PICKERS = [45, 157, 47];
+/** Menu entries whose lists open the material summary: incoming and outgoing lists and second edits. */
+const SUMMARY_LISTS = [121, 157, 122, 158];
+
 // Table names are fixed here, never taken from a request.
 const summarySql = (table: 'inorder' | 'outorder') =>
   `SELECT m.id, m.name, ROUND(TOTAL(o.weight), ${WEIGHT_DECIMALS}) AS weight
@@ -112,7 +117,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
   // The weighing records of a filter, newest first, all at once.
   app.post<{ Body: WeighingFilter }>(
     '/order/getOrderList',
-    { preValidation: [app.requireStaff, bodyOrEmpty], schema: weighingListSchema },
+    { config: { rights: holding(...WEIGHING_PICKERS) }, preValidation: bodyOrEmpty, schema: weighingListSchema },
     async (request) => {
       const body = request.body;
       const type = choiceOf(body.type);
@@ -128,7 +133,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
   // Net weight per material over the counted orders of one kind; materials without any are left out.
   app.post<{ Body: { type: NumberInput } }>(
     '/order/getOrderSummary',
-    { preValidation: [app.requireStaff, bodyOrEmpty], schema: summarySchema },
+    { config: { rights: holding(...SUMMARY_LISTS) }, preValidation: bodyOrEmpty, schema: summarySchema },
     async (request) => {
       const type = toNumber(request.body.type) as typeof ORDER_INCOMING | typeof ORDER_OUTGOING;
       const rows = summaries[type].all(COUNTED_STATUS) as { id: number; name: string; weight: number }[];
@@ -140,13 +145,22 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
 // ---- the first approval of orders, the same on both sides -------------------------------
 
 export interface OrderApproval<R> {
-  kind: 'inorder' | 'outorder';
+  kind: ApprovalKind;
+  /** The list's path under the kind; `auditinglist` unless given. */
+  listPath?: string;
+  /** The refusal of an action on a record that does not exist; '订单不存在' unless given. */
+  missing?: string;
   /** The menu entry of the approval list. */
   permission: number;
   /** The workbench badge of the approval list. */
   badge: CountField;
   /** The order as the lists show it; undefined when there is none. */
   present(id: number): R | undefined;
+  /**
+   * The records of ids that exist, as the lists show them, in the order given: a page's worth at
+   * once, with one query for their nested records. Without it each is presented alone.
+   */
+  presentAll?(ids: readonly number[]): R[];
 }
 
 interface ActionBody {
@@ -169,18 +183,22 @@ const approvalListSchema = { body: { type: 'object', properties: pagingFields } 
 export function registerOrderApproval<R>(app: FastifyInstance, ctx: ServiceContext, approval: OrderApproval<R>): void {
   const { db, clock } = ctx;
   const { kind, permission } = approval;
-  const guards = { preValidation: [app.requireStaff, requirePermission(db, permission), bodyOrEmpty] };
+  const guards = { config: { rights: holding(permission) }, preValidation: bodyOrEmpty };
   const present = (id: number) => approval.present(id) as R;
+  const presentAll =
+    approval.presentAll ?? ((ids: readonly number[]) => ids.map(approval.present).filter((r): r is R => r !== undefined));
 
   // The orders waiting for the signed-in user at their current level, newest first.
-  app.post<{ Body: PagingInput }>(`/${kind}/auditinglist`, { ...guards, schema: approvalListSchema }, async (request) =>
-    ok(pageOf(request.body, pagedIds(pendingFor(db, kind, signedIn(request).id), present))),
+  app.post<{ Body: PagingInput }>(
+    `/${kind}/${approval.listPath ?? 'auditinglist'}`,
+    { ...guards, schema: approvalListSchema },
+    async (request) => ok(pageOf(request.body, mapPages(pendingPage(db, kind, signedIn(request).id), presentAll))),
   );
 
   // A pass or a rejection by the approver of the order's current level; the engine refuses anyone else.
   app.post<{ Body: ActionBody }>(`/${kind}/auditing`, { ...guards, schema: actionSchema }, async (request) => {
     const id = toNumber(request.body.id);
-    if (approval.present(id) === undefined) return refuse('订单不存在', 404);
+    if (approval.present(id) === undefined) return refuse(approval.missing ?? '订单不存在', 404);
     decide(db, kind, id, signedIn(request).id, {
       pass: toNumber(request.body.auditingStatus) === PASS,
       remark: request.body.auditingRemark ?? '',
@@ -190,7 +208,6 @@ export function registerOrderApproval<R>(app: FastifyInstance, ctx: ServiceConte
   });
 
   // The length of that list, for staff who may open it.
-  registerCounter(db, approval.badge, (_db, staff) =>
-    holdsPermission(db, staff.roleId, permission) ? pendingFor(db, kind, staff.id).length : 0,
-  );
+  const mayOpen = holdsAnyOf(db, [permission]);
+  registerCounter(db, approval.badge, (_db, staff) => (mayOpen(staff.roleId) ? pendingCount(db, kind, staff.id) : 0));
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { submitForApproval } from '../lib/approval';
 import { DRAFT, UNDER_APPROVAL } from '../lib/approvalCodes';
-import { auditerOf, discard } from '../lib/approvalEngine';
+import { discard } from '../lib/approvalEngine';
 import { signedIn, type StaffIdentity } from '../lib/auth';
 import type { ServiceContext } from '../lib/context';
 import { bodyOrEmpty, chosenId, idField, toNumber, type NumberInput } from '../lib/fields';
@@ -16,14 +16,17 @@ import {
   type OutgoingBody,
   type OutgoingRecord,
 } from '../lib/orders/outgoing';
+import { OUTGOING_SECOND_APPROVAL, OUTGOING_SECOND_EDIT, isSecondEdit, saveOutgoingSecond } from '../lib/orders/second';
 import { orderStore } from '../lib/orders/store';
 import { weighingLinks } from '../lib/orders/weighing';
 import { pageOf, pagingFields, type Page, type PagingInput } from '../lib/paging';
-import { holdsPermission, requirePermission } from '../lib/permissions';
+import { holdsPermission } from '../lib/permissions';
 import { MESSAGES, Refusal, ok, refuse } from '../lib/reply';
+import { holding } from '../lib/routeRights';
 import { requireOpenWarehouse } from '../lib/warehouse';
 import { MATERIAL_FINISHED } from './materials';
 import { registerOrderApproval } from './orders';
+import { registerSecondApproval } from './second';
 
 /** Menu entries (seed/permissions.ts) that open the outgoing editor, list and first approval. */
 export const OUTGOING_NEW = 47;
@@ -50,20 +53,11 @@ const listSchema = {
 
 export function registerOutorderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
-  const guards = (permissionId: number) => ({
-    preValidation: [app.requireStaff, requirePermission(db, permissionId), bodyOrEmpty],
-  });
+  const guards = (...entries: number[]) => ({ config: { rights: holding(...entries) }, preValidation: bodyOrEmpty });
 
   const store = orderStore(db, OUTGOING);
   const weighings = weighingLinks(db);
-  const withAuditer = (order: Omit<OutgoingRecord, 'auditer'>): OutgoingRecord => ({
-    ...order,
-    auditer: auditerOf(db, 'outorder', order.id),
-  });
-  const present = (id: number): OutgoingRecord | undefined => {
-    const order = store.byId(id);
-    return order && withAuditer(order);
-  };
+  const present = (id: number): OutgoingRecord | undefined => store.present(id);
   const materialType = db.prepare('SELECT type FROM material WHERE id = ?').pluck();
   const isCustomer = db.prepare('SELECT is_customer FROM customer WHERE id = ?').pluck();
 
@@ -137,15 +131,24 @@ export function registerOutorderRoutes(app: FastifyInstance, ctx: ServiceContext
     discard(db, 'outorder', id);
   });
 
-  // Saves a draft (auditingStatus 0 or absent) or saves and submits it (1).
-  app.post<{ Body: OutgoingBody }>('/outorder/set', { ...guards(OUTGOING_NEW), schema: saveSchema }, async (request) =>
-    ok(present(save(request.body, signedIn(request)))),
+  // Saves a draft (auditingStatus 0 or absent) or saves and submits it (1); a submitted order
+  // sent with secondAuditing is its second edit, kept (0) or submitted (1).
+  app.post<{ Body: OutgoingBody }>(
+    '/outorder/set',
+    { ...guards(OUTGOING_NEW, OUTGOING_SECOND_EDIT), schema: saveSchema },
+    async (request) => {
+      const staff = signedIn(request);
+      const body = request.body as Record<string, unknown>;
+      if (isSecondEdit(db, 'outorder', body, staff)) return ok(present(saveOutgoingSecond(db, body, staff, clock.now())));
+      if (!holdsPermission(db, staff.roleId, OUTGOING_NEW)) return refuse(MESSAGES.forbidden, 403);
+      return ok(present(save(request.body, staff)));
+    },
   );
 
-  // Staff who hold the outgoing list read every order; others only their own.
+  // Holders of the outgoing list read every order; holders of the editor only their own.
   app.post<{ Body: { id: NumberInput } }>(
     '/outorder/info',
-    { preValidation: [app.requireStaff, bodyOrEmpty], schema: byIdSchema },
+    { ...guards(OUTGOING_NEW, OUTGOING_LIST), schema: byIdSchema },
     async (request) => {
       const staff = signedIn(request);
       const order = present(toNumber(request.body.id));
@@ -164,11 +167,31 @@ export function registerOutorderRoutes(app: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  // Every outgoing order of the yard, for staff who hold the outgoing list.
-  app.post<{ Body: ListBody }>('/outorder/pagelist', { ...guards(OUTGOING_LIST), schema: listSchema }, async (request) => {
-    const page = pageOf(request.body, store.paged(request.body));
-    return ok<OutgoingPage>({ ...page, list: page.list.map(withAuditer), weight: store.totalWeight(request.body) });
-  });
+  // Every outgoing order of the yard, for staff who hold the outgoing list; the second-edit list
+  // sees orders with transport only.
+  app.post<{ Body: ListBody }>(
+    '/outorder/pagelist',
+    { ...guards(OUTGOING_LIST, OUTGOING_SECOND_EDIT), schema: listSchema },
+    async (request) => {
+      const staff = signedIn(request);
+      const filter = holdsPermission(db, staff.roleId, OUTGOING_LIST) ? request.body : { ...request.body, type: WITH_TRANSPORT };
+      const page = pageOf(request.body, store.listed(filter));
+      return ok<OutgoingPage>({ ...page, weight: store.totalWeight(filter) });
+    },
+  );
 
-  registerOrderApproval(app, ctx, { kind: 'outorder', permission: OUTGOING_APPROVAL, badge: 'outOrder', present });
+  registerOrderApproval(app, ctx, {
+    kind: 'outorder',
+    permission: OUTGOING_APPROVAL,
+    badge: 'outOrder',
+    present,
+    presentAll: store.presentAll,
+  });
+  registerSecondApproval(app, ctx, {
+    kind: 'outorder',
+    permission: OUTGOING_SECOND_APPROVAL,
+    badge: 'secOutOrder',
+    present,
+    presentAll: store.presentAll,
+  });
 }

@@ -5,6 +5,7 @@ import { perAddress, type AttemptLimit } from '../lib/attempts';
 import type { ServiceContext } from '../lib/context';
 import { textField } from '../lib/fields';
 import { MESSAGES, ok, refuse } from '../lib/reply';
+import { PUBLIC } from '../lib/routeRights';
 
 // The supplier's QR code links to /warehouse/#/qrcode?number=<yard number>&supplierId=<id>:
 // a small page that asks the public lookup below and shows the yard and the supplier.
@@ -119,7 +120,7 @@ function registerLookup(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<{ Querystring: { number?: string; supplierId?: string } }>(
     '/public/supplier',
-    { schema: lookupSchema, config: perAddress(LOOKUP_ADDRESS_LIMIT, MESSAGES.tooMany) },
+    { schema: lookupSchema, config: { ...perAddress(LOOKUP_ADDRESS_LIMIT, MESSAGES.tooMany), rights: PUBLIC } },
     async (request) => {
       const { number, supplierId } = request.query;
       const here = yard.get() as { name: string; number: string } | undefined;
@@ -135,7 +136,7 @@ function registerLookup(app: FastifyInstance, ctx: ServiceContext): void {
 
 /** GET /warehouse/: the page the supplier's QR code opens. */
 export function registerSupplierPage(app: FastifyInstance): void {
-  app.get(SUPPLIER_PAGE_PATH, async (_request, reply) =>
+  app.get(SUPPLIER_PAGE_PATH, { config: { rights: PUBLIC } }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', PAGE_POLICY)
@@ -144,5 +145,5 @@ export function registerSupplierPage(app: FastifyInstance): void {
       .header('cache-control', 'no-cache')
       .send(PAGE),
   );
-  app.get('/warehouse', async (_request, reply) => reply.redirect(SUPPLIER_PAGE_PATH));
+  app.get('/warehouse', { config: { rights: PUBLIC } }, async (_request, reply) => reply.redirect(SUPPLIER_PAGE_PATH));
 }

@@ -3,6 +3,7 @@ import { signedIn, staffOf } from '../lib/auth';
 import type { ServiceContext } from '../lib/context';
 import { requestOrigin } from '../lib/origin';
 import { MESSAGES, ok, refuse } from '../lib/reply';
+import { OWN_SIGN_IN, PUBLIC, SIGNED_IN } from '../lib/routeRights';
 import { packageUrl } from './packages';
 
 /** Routes under the merchant prefix. */
@@ -11,7 +12,7 @@ export function registerSettingRoutes(app: FastifyInstance, ctx: ServiceContext)
   const yard = db.prepare('SELECT name, number FROM yard ORDER BY id LIMIT 1');
   const setting = db.prepare('SELECT value FROM service_setting WHERE key = ?').pluck();
 
-  app.get('/setting', { preHandler: app.requireStaff }, async (request) => {
+  app.get('/setting', { config: { rights: SIGNED_IN } }, async (request) => {
     signedIn(request);
     const row = yard.get() as { name: string; number: string } | undefined;
     return ok({
@@ -22,7 +23,7 @@ export function registerSettingRoutes(app: FastifyInstance, ctx: ServiceContext)
   });
 
   // Answers without a sign-in too: the client asks before it has one.
-  app.post('/version', async (request) => {
+  app.post('/version', { config: { rights: OWN_SIGN_IN } }, async (request) => {
     if (!staffOf(request, db, clock)) return refuse(MESSAGES.signInFirst, 202);
     const value = (key: string) => (setting.get(key) as string | undefined) ?? '';
     // a package placed in the data folder wins over an outside address
@@ -33,7 +34,7 @@ export function registerSettingRoutes(app: FastifyInstance, ctx: ServiceContext)
 
 /** GET /settings.json at the root: tells a client build where this service lives. */
 export function registerClientSettings(app: FastifyInstance): void {
-  app.get('/settings.json', async (request, reply) => {
+  app.get('/settings.json', { config: { rights: PUBLIC } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     return { serviceBaseUrl: requestOrigin(request) };
   });

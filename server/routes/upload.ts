@@ -12,6 +12,7 @@ import { yardMonth } from '../lib/clock';
 import type { ServiceContext } from '../lib/context';
 import { IMAGE_HEAD_BYTES, imageTypeOf, type ImageType } from '../lib/images';
 import { MESSAGES, Refusal, ok } from '../lib/reply';
+import { OWN_SIGN_IN } from '../lib/routeRights';
 
 /** The folders a picture may go into, one per kind of record. */
 export const UPLOAD_FOLDERS = [
@@ -95,7 +96,8 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServiceCon
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, { limits: LIMITS, throwFileSizeLimit: false });
 
-    scope.post('/upload/image', async (request, reply) => {
+    // the token comes in the form and is checked there, before the file is read
+    scope.post('/upload/image', { config: { rights: OWN_SIGN_IN } }, async (request, reply) => {
       const form: { token?: string; name?: string } = {};
       // The token and the folder must come before the file: nothing of it is read until both pass.
       const checkForm = (): UploadFolder => {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { decide, submitForApproval } from '../lib/approval';
 import { APPROVED, UNDER_APPROVAL } from '../lib/approvalCodes';
-import { APPROVAL_KINDS, RECORD_TABLES, submit, writeFlow, type ApprovalKind } from '../lib/approvalEngine';
+import { APPROVAL_KINDS, RECORD_TABLES, saveFlow, submit, type ApprovalKind } from '../lib/approvalEngine';
 import { hashPassword } from '../lib/auth';
 import type { Clock } from '../lib/clock';
 import { MONEY_DECIMALS, WEIGHT_DECIMALS, fixed } from '../lib/figures';
@@ -11,7 +11,12 @@ import { OUTGOING, WITH_TRANSPORT, WITHOUT_TRANSPORT } from '../lib/orders/outgo
 import { orderStore } from '../lib/orders/store';
 import { weighingLinks } from '../lib/orders/weighing';
 import { bookIncoming, bookOutgoing } from '../lib/stock';
+import { seedSecondEdits } from './secondEdits';
 import { PERMISSION_CATALOGUE, catalogueEntryIds } from './permissions';
+import { seedFees } from './fees';
+import { seedFinance } from './finance';
+import { seedDemoStock } from './stock';
+import { seedVehicles } from './vehicles';
 
 export const DEMO_YARD = { name: '鑫源再生资源回收站', number: 'XY2026001' } as const;
 
@@ -24,7 +29,7 @@ export const DEMO_ROLES: readonly { name: string; permissions: readonly number[]
   { name: '管理员', permissions: catalogueEntryIds() },
   {
     name: '制单员',
-    permissions: [...groupEntries(1, 2, 3, 4).filter((id) => !CLERK_EXCLUDED.has(id)), 151, 152, 153, ...groupEntries(6)],
+    permissions: [...groupEntries(1, 2, 3, 4).filter((id) => !CLERK_EXCLUDED.has(id)), 151, 152, 153, 154, ...groupEntries(6)],
   },
   { name: '审核员', permissions: [121, 125, 129, 122, 119, 127, 120, 130, 123, 132, 135] },
   { name: '财务', permissions: [...groupEntries(7), 121, 122, 123] },
@@ -80,6 +85,11 @@ export async function seedDemoYard(db: Db, password: string, clock: Clock): Prom
       insertStaff.run(account.username, hashes[i], account.nickname, account.mobile, roleIds.get(account.role), now);
     });
     seedApprovalFlows(db, now, seedDemoRecords(db, now));
+    seedVehicles(db, now);
+    seedDemoStock(db, now);
+    seedFees(db, now);
+    seedSecondEdits(db, now);
+    seedFinance(db, now);
     return true;
   })();
 }
@@ -418,7 +428,6 @@ const DEMO_INCOMING: readonly DemoIncoming[] = [
     daysAgo: 1,
     hoursAgo: 5,
     car: '冀B3W925',
-    maker: '10001',
     weighed: true,
   },
   {
@@ -645,7 +654,6 @@ const DEMO_OUTGOING: readonly DemoOutgoing[] = [
     daysAgo: 1,
     hoursAgo: 6,
     car: '冀B8P145',
-    maker: '10001',
   },
   {
     material: '铝锭料',
@@ -927,15 +935,15 @@ function seedDemoRecords(db: Db, now: number): Rejection[] {
  * Every kind's flow switched on: incoming and outgoing orders by 10003 then 10001, the others by
  * 10003; fees then go to finance (10004, 0–100000). Records already under approval wait at
  * level 1, but for the oldest incoming and outgoing ones, which 10003 has passed: they wait for
- * 10001 at level 2. The rejected drafts were submitted and sent back by 10003.
- * Runs inside the seeding transaction.
+ * 10001 at level 2. The rejected drafts were submitted and sent back by 10003. Four eyes holds:
+ * no record waits for its own maker. Runs inside the seeding transaction.
  */
 function seedApprovalFlows(db: Db, at: number, rejected: readonly Rejection[]): void {
   const staffId = (username: string) => db.prepare('SELECT id FROM staff WHERE username = ?').pluck().get(username) as number;
   const [first, admin, finance] = [staffId('10003'), staffId('10001'), staffId('10004')];
   const twoLevels = new Set<ApprovalKind>(['inorder', 'outorder']);
   for (const kind of APPROVAL_KINDS) {
-    writeFlow(db, kind, {
+    saveFlow(db, kind, {
       open: true,
       approvers: twoLevels.has(kind) ? [first, admin] : [first],
       finance: { open: true, approvers: [{ staffId: finance, min: 0, max: 100000 }] },
@@ -947,7 +955,7 @@ function seedApprovalFlows(db: Db, at: number, rejected: readonly Rejection[]): 
       .prepare(`SELECT id FROM "${table}" WHERE ${status} = ? ORDER BY id`)
       .pluck()
       .all(UNDER_APPROVAL) as number[];
-    for (const id of waiting) submit(db, kind, id, { at });
+    for (const id of waiting) submit(db, kind, id, { at, fourEyes: true, rights: true });
     if (twoLevels.has(kind) && waiting[0] !== undefined) decide(db, kind, waiting[0], first, { pass: true, at });
   }
   for (const { kind, id, remark } of rejected) {

@@ -64,6 +64,7 @@ export const PERMISSION_CATALOGUE: readonly CatalogueGroup[] = [
       entry(151, '库存列表', 'stock/stockTable'),
       entry(152, '库存盘点', 'stock/transorderPagelist'),
       entry(153, '过磅信息', 'stock/poundPageList'),
+      entry(154, '库存转换', 'stock/TransOtderEdit'),
       entry(135, '转换审核', 'auditinglist/transorderAuditinglist'),
     ],
   },
@@ -80,9 +81,9 @@ export const PERMISSION_CATALOGUE: readonly CatalogueGroup[] = [
       entry(71, '费用管理', 'paylist/payFeelist'),
       entry(103, '销项回款', 'paylist/backPageList'),
       entry(107, '运费支付', 'paylist/outorderFeeList'),
-      // The advances entry is the one that carries an httpurl; its address is filled in once it exists.
-      entry(150, '预支详情', 'moneyPay/moneyPay', ''),
-      entry(159, '预支明细', 'moneyPay/moneyInfo'),
+      // The advance entries carry the advance service's addresses, made full at sign-in.
+      entry(150, '预支详情', 'moneyPay/moneyPay', '/advance/v1/lookup'),
+      entry(159, '预支明细', 'moneyPay/moneyInfo', '/advance/v1/log'),
     ],
   },
   {

@@ -1,15 +1,19 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fullAddress } from '../lib/advance';
+import { ROLE_ENTRY } from '../lib/roles';
 import { DEMO_ACCOUNTS, DEMO_ROLES } from '../seed/demo';
 import { PERMISSION_CATALOGUE } from '../seed/permissions';
-import { PASSWORD, dataOf, demoServer, login, post, signIn } from './helpers';
+import { PASSWORD, dataOf, demoServer, grant, login, post, signIn } from './helpers';
 
 let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await demoServer();
   token = await signIn(app, '10002');
+  // the clerk, given the role screen on top of its own entries
+  grant(app.db, app.db.prepare("SELECT id FROM staff WHERE username = '10002'").pluck().get() as number, ROLE_ENTRY);
 });
 afterAll(() => app.close());
 
@@ -32,13 +36,19 @@ describe('admin lookups', () => {
     );
   });
 
-  it('gives the whole catalogue, to any role, in the shape of a sign-in menu', async () => {
+  it('gives the whole catalogue, whatever else the role holds, in the shape of a sign-in menu', async () => {
     const tree = dataOf(await post(app, token, 'admin/getPermission'));
     expect(tree).toEqual(
       PERMISSION_CATALOGUE.map((group) => ({ id: group.id, name: group.name, children: group.entries.map((e) => ({ ...e })) })),
     );
     const adminMenu = (await login(app, { username: '10001', password: PASSWORD })).json().data.permission;
-    expect(tree).toEqual(adminMenu);
+    // the sign-in hands the advance addresses out in full
+    const full = (t: typeof tree) =>
+      (t as { children: { httpurl: string }[] }[]).map((g) => ({
+        ...g,
+        children: g.children.map((e) => ({ ...e, httpurl: fullAddress(e.httpurl, 'http://localhost:80') })),
+      }));
+    expect(full(tree)).toEqual(adminMenu);
   });
 
   it('leaves entry-level actions out of the catalogue tree', async () => {

@@ -28,12 +28,6 @@ beforeEach(() => {
   staff = Object.fromEntries(
     STAFF.map((name) => [name, Number(insert.run(name, name.toUpperCase(), roleId, name === 'x' ? 0 : 1).lastInsertRowid)]),
   ) as Record<Name, number>;
-  // purchase plans have no table of their own yet: a fixture with the mapped columns
-  db.exec(`CREATE TABLE block (
-    id INTEGER PRIMARY KEY,
-    auditing_status INTEGER NOT NULL DEFAULT 0,
-    auditing_remark TEXT NOT NULL DEFAULT ''
-  )`);
 });
 afterEach(() => db.close());
 
@@ -42,7 +36,11 @@ const AT = Date.UTC(2026, 0, 5, 8);
 
 function newRecord(kind: ApprovalKind, amount = 0): number {
   const run = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid);
-  if (kind === 'block') return run('INSERT INTO block DEFAULT VALUES');
+  if (kind === 'block') {
+    const raw = run("INSERT INTO material (name, type, created_at) VALUES ('m', 1, 0)");
+    const number = `CG${raw}`;
+    return run('INSERT INTO block (number, material_id, maker_id, created_at) VALUES (?, ?, ?, 0)', number, raw, makerId());
+  }
   const warehouse = run("INSERT INTO warehouse (name, created_at) VALUES ('w', 0)");
   if (kind === 'fee')
     return run('INSERT INTO fee (warehouse_id, amount, created_at, maker_id) VALUES (?, ?, 0, ?)', warehouse, amount, makerId());
@@ -300,7 +298,7 @@ describe('finance approval of fees', () => {
     const outcome = attempt(() => act(db, 'fee', id, staff[by], { pass: passed, remark, round: 'finance', at: AT }));
     expect(typeof outcome === 'string' ? outcome : undefined).toBe('refused' in expected ? expected.refused : undefined);
     expect(feeStatus(id)).toBe(expected.fee);
-    // the fee table has no remark column yet: the reason stays with the run
+    // the reason is kept with the run too
     expect(progressOf(db, 'fee', id, 'finance')).toMatchObject({ status: expected.finance, remark: expected.remark });
   });
 

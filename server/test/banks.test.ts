@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PARTNER_EDIT } from '../routes/customers';
-import { dataOf, emptyYard, expectRefusal, fakeClock, post, records } from './helpers';
+import { PARTNER_EDIT, PARTNER_LIST } from '../routes/customers';
+import { dataOf, emptyYard, expectRefusal, fakeClock, grant, post, records } from './helpers';
 import { addStaff, type Member } from './incoming';
 
 const NOW = fakeClock().now();
@@ -17,6 +17,7 @@ beforeAll(async () => {
   app.db
     .prepare('INSERT INTO role_permission (role_id, permission_id) SELECT role_id, ? FROM staff WHERE id = ?')
     .run(PARTNER_EDIT, staffId);
+  grant(app.db, staffId, PARTNER_LIST);
   const add = records(app.db, staffId);
   supplierId = add.partner('张建国', 1, 0);
   customerId = add.partner('华北特钢', 0, 1);

@@ -30,6 +30,7 @@ const fromFile: Settings = {
   backup: undefined,
   log: { level: 'info', file: resolve(REPO_ROOT, 'data/logs/orvane.log'), maxBytes: 10 * 1024 * 1024, keep: 5 },
   trustProxy: false,
+  signInsPerMinute: 30,
 };
 
 describe('settings', () => {
@@ -48,6 +49,7 @@ describe('settings', () => {
     ['an empty PORT', { PORT: '' }, {}],
     ['ORVANE_HOST', { ORVANE_HOST: '127.0.0.1' }, { host: '127.0.0.1' }],
     ['ORVANE_TRUST_PROXY=1', { ORVANE_TRUST_PROXY: '1' }, { trustProxy: true }],
+    ['ORVANE_SIGNINS_PER_MINUTE', { ORVANE_SIGNINS_PER_MINUTE: '120' }, { signInsPerMinute: 120 }],
     ['ORVANE_TRUST_PROXY as addresses', { ORVANE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: '127.0.0.1, 10.0.0.0/8' }],
     [
       'ORVANE_TLS_CERT and ORVANE_TLS_KEY',
@@ -78,6 +80,7 @@ describe('settings', () => {
     ['a backup time without minutes', { ORVANE_BACKUP_AT: '3' }, /ORVANE_BACKUP_AT/],
     ['keeping no backup', { ORVANE_BACKUP_AT: '03:00', ORVANE_BACKUP_KEEP: '0' }, /ORVANE_BACKUP_KEEP/],
     ['an unknown log level', { ORVANE_LOG_LEVEL: 'verbose' }, /ORVANE_LOG_LEVEL/],
+    ['no sign-ins at all', { ORVANE_SIGNINS_PER_MINUTE: '0' }, /ORVANE_SIGNINS_PER_MINUTE/],
     ['a proxy list with a stray character', { ORVANE_TRUST_PROXY: '127.0.0.1;rm' }, /ORVANE_TRUST_PROXY/],
   ])('refuse %s', (_case, env, message) => {
     expect(() => loadSettings(env, configPath)).toThrow(message);

@@ -82,8 +82,13 @@ describe('the demo incoming orders and weighing records', () => {
     orderId: number;
     auditingStatus: number;
     weight: number;
+    loadWeight: number;
+    secondAuditing: number;
     inventory: { name: string };
   }
+
+  // A collected order counts its loading net weight until its second edit is approved.
+  const counted = (row: Row) => (row.type === 2 && row.secondAuditing !== 2 ? row.loadWeight : row.weight);
 
   /** Every row of a tab, page by page. */
   async function tab(auditingStatus: number): Promise<Row[]> {
@@ -117,7 +122,7 @@ describe('the demo incoming orders and weighing records', () => {
     const approved = await tab(2);
     const { list } = dataOf(await post(app, token, 'inventory/pageList', { page: 1, lastId: 0 }));
     for (const warehouse of list as { name: string; inorder: number }[]) {
-      const sum = approved.filter((row) => row.inventory.name === warehouse.name).reduce((total, row) => total + row.weight, 0);
+      const sum = approved.filter((row) => row.inventory.name === warehouse.name).reduce((total, row) => total + counted(row), 0);
       expect(warehouse.inorder).toBeCloseTo(sum, 4);
     }
   });
@@ -138,9 +143,11 @@ describe('the demo incoming orders and weighing records', () => {
   it('have the stock of the approved orders booked', async () => {
     const approved = await tab(2);
     const booked = app.db
-      .prepare("SELECT record_id AS id, weight FROM stock_movement WHERE kind = 'inorder' ORDER BY record_id")
+      .prepare(
+        "SELECT record_id AS id, ROUND(TOTAL(weight), 4) AS weight FROM stock_movement WHERE kind IN ('inorder', 'insecond') GROUP BY record_id ORDER BY record_id",
+      )
       .all() as { id: number; weight: number }[];
-    expect(booked).toEqual(approved.map((row) => ({ id: row.id, weight: row.weight })).sort((a, b) => a.id - b.id));
+    expect(booked).toEqual(approved.map((row) => ({ id: row.id, weight: counted(row) })).sort((a, b) => a.id - b.id));
   });
 
   it('offer unused weighing records on both sides, and used ones held by their orders', async () => {

@@ -70,8 +70,8 @@ describe('writing and reading back', () => {
     [
       'Block',
       () => [
-        { open: '1', auditer: { 1: { admin: String(id['10003']) }, 0: { admin: id['10002'] } } },
-        { open: '1', auditer: { 0: entry('10002', '李制单'), 1: entry('10003', '王审核') } },
+        { open: '1', auditer: { 1: { admin: String(id['10003']) }, 0: { admin: id['10001'] } } },
+        { open: '1', auditer: { 0: entry('10001', '张管理'), 1: entry('10003', '王审核') } },
       ],
     ],
     [
@@ -137,6 +137,25 @@ describe('refusals', () => {
     ['an empty finance limit', 'Fee', withFinance('', '10'), T.badLimit],
     ['a negative finance limit', 'Fee', withFinance(-1, 10), T.badLimit],
     ['a lower limit above the upper one', 'Fee', withFinance('200', '100'), T.limitOrder],
+    [
+      'one approver at two levels',
+      'Outorder',
+      () => ({ open: '1', auditer: [{ admin: id['10003'] }, { admin: id['10001'] }, { admin: id['10003'] }] }),
+      T.repeatedApprover,
+    ],
+    ['an approver without the approval entry of the kind', 'Block', () => one(id['10002']), T.noApprovalRight],
+    [
+      'finance added to the incoming flow',
+      'Inorder',
+      () => ({ open: '1', auditer: [{ admin: id['10003'] }, { admin: id['10001'] }, { admin: id['10004'] }] }),
+      T.noApprovalRight,
+    ],
+    [
+      'a finance approver without the fee payments',
+      'Fee',
+      () => ({ ...one(id['10003']), finance: { open: '1', auditer: [{ admin: id['10003'], min: 0, max: 10 }] } }),
+      T.noApprovalRight,
+    ],
   ] as [string, Path, unknown, string][])('%s', async (_name, path, content, message) => {
     const before = dataOf(await read(path));
     expectRefusal(await write(path, typeof content === 'function' ? content() : content), 400, 400, message);

@@ -119,6 +119,14 @@ export async function emptyYard(
   return { app, token: await signIn(app, '20001'), staffId };
 }
 
+/** Gives the role of staffId the menu entries, as a role editor would. */
+export function grant(db: Db, staffId: number, ...entries: number[]): void {
+  const add = db.prepare(
+    'INSERT OR IGNORE INTO role_permission (role_id, permission_id) SELECT role_id, ? FROM staff WHERE id = ?',
+  );
+  for (const entry of entries) add.run(entry, staffId);
+}
+
 /** Inserts rows with defaults for what a test does not care about; each returns the new id. */
 export function records(db: Db, makerId: number) {
   const idOf = (info: { lastInsertRowid: number | bigint }) => Number(info.lastInsertRowid);

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { writeFlow } from '../lib/approvalEngine';
 import { hashPassword } from '../lib/auth';
 import { fixed } from '../lib/figures';
+import { setFourEyes } from '../lib/yard';
 import { INCOMING_APPROVAL, INCOMING_LIST, INCOMING_NEW } from '../routes/inorder';
 import { PASSWORD, emptyYard, records, signIn } from './helpers';
 
@@ -69,6 +70,8 @@ export async function incomingYard(overrides: Partial<ServerOptions> = {}) {
   const grant = db.prepare('INSERT INTO role_permission (role_id, permission_id) SELECT role_id, ? FROM staff WHERE id = ?');
   for (const permissionId of [INCOMING_NEW, INCOMING_LIST, INCOMING_APPROVAL]) grant.run(permissionId, staffId);
   const me: Member = { id: staffId, token };
+  // one account makes and approves, as in a yard that turned four eyes off
+  setFourEyes(db, false);
   writeFlow(db, 'inorder', { open: true, approvers: [staffId] });
   const other = await addStaff(app, '20002', '另一制单', [INCOMING_NEW, INCOMING_LIST]);
   const outsider = await addStaff(app, '20003', '门卫', []);
@@ -141,7 +144,7 @@ export async function incomingYard(overrides: Partial<ServerOptions> = {}) {
     saleMen: staffId,
     supplierId: ids.supplierA,
     bankId: ids.cardA,
-    poundPic: 'inOrderImages/ticket.jpg',
+    poundPic: 'inOrderImages/202601/6f1c0e3a9b2d4c5e8f7a6b5c4d3e2f10.jpg',
     auditingStatus: 0,
     ...extra,
   });
@@ -160,7 +163,7 @@ export async function incomingYard(overrides: Partial<ServerOptions> = {}) {
     saleMen: staffId,
     supplierId: ids.supplierA,
     bankId: ids.cardA,
-    loadPoundPic: 'inOrderImages/load.jpg',
+    loadPoundPic: 'inOrderImages/202601/0a1b2c3d4e5f60718293a4b5c6d7e8f9.png',
     auditingStatus: 0,
     ...extra,
   });

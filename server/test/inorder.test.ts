@@ -44,6 +44,7 @@ describe('inorder/set', () => {
       bankId: ids.cardA,
       saleMen: me.id,
       orderId: 0,
+      blockId: 0,
       maker: me.id,
       grossWeight: 30.5,
       tareWeight: 10.2,
@@ -57,7 +58,7 @@ describe('inorder/set', () => {
       price: 2380,
       feePrice: 0,
       total: 48076,
-      poundPic: 'inOrderImages/ticket.jpg',
+      poundPic: 'inOrderImages/202601/6f1c0e3a9b2d4c5e8f7a6b5c4d3e2f10.jpg',
       loadPoundPic: '',
       auditingStatus: 0,
       auditingRemark: '',
@@ -117,7 +118,7 @@ describe('inorder/set', () => {
       grossWeight: 0,
       tareWeight: 0,
       weight: 0,
-      loadPoundPic: 'inOrderImages/load.jpg',
+      loadPoundPic: 'inOrderImages/202601/0a1b2c3d4e5f60718293a4b5c6d7e8f9.png',
     });
   });
 

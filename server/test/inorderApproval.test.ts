@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APPROVAL_TEXTS as T, writeFlow } from '../lib/approvalEngine';
 import { stockOf } from '../lib/stock';
 import { INCOMING_APPROVAL, INCOMING_LIST } from '../routes/inorder';
-import { dataOf, expectRefusal, fakeClock, post } from './helpers';
+import { STOCKTAKE } from '../routes/inventory';
+import { dataOf, expectRefusal, fakeClock, grant, post } from './helpers';
 import { addStaff, clearOrders, incomingYard, type Member } from './incoming';
 
 // The maker is the yard's own account; first and second approve at levels 1 and 2, the
@@ -20,6 +21,8 @@ let staff: Record<Name, Member>;
 beforeAll(async () => {
   yard = await incomingYard({ clock: fakeClock() });
   ({ app, me } = yard);
+  // reads the warehouse figures
+  grant(app.db, me.id, STOCKTAKE);
   staff = {
     first: await addStaff(app, '30001', '王审核', [INCOMING_APPROVAL, INCOMING_LIST]),
     second: await addStaff(app, '30002', '张管理', [INCOMING_APPROVAL, INCOMING_LIST]),
@@ -129,9 +132,9 @@ const TRANSITIONS: [string, { open: boolean; approvers: Name[] }, Step[]][] = [
     ],
   ],
   [
-    'a reason of spaces is a reason',
+    'a reason of spaces only is refused like an empty one',
     { open: true, approvers: ['first'] },
-    [submit(1, ['first']), reject('first', '  ', 0, [], { remark: '  ' })],
+    [submit(1, ['first']), reject('first', ' \u3000 ', 1, ['first'], { refused: [400, T.noReason] })],
   ],
 ];
 
@@ -195,14 +198,17 @@ describe('incoming order approval', () => {
     expect(await info(id)).toMatchObject({ auditingStatus: 1 });
   });
 
-  it('leaves no run of a deleted rejected draft to the order that takes its id', async () => {
+  it('never gives the id of a deleted rejected draft, the newest, to the next order', async () => {
     setFlow(true, ['first']);
     const id = await submitted();
     dataOf(await action(staff.first, { id, auditingStatus: 2, auditingRemark: '重复录入' }));
     dataOf(await post(app, me.token, 'inorder/delete', { id }));
     setFlow(true, ['second']);
     const next = await save(yard.draft());
-    expect(next).toMatchObject({ id, auditer: [{ adminName: '张管理', auditing: 0 }] });
+    expect(next.id).toBeGreaterThan(id);
+    expect(next).toMatchObject({ auditer: [{ adminName: '张管理', auditing: 0 }] });
+    expectRefusal(await post(app, me.token, 'inorder/info', { id }), 404, 404, '订单不存在');
+    expectRefusal(await action(staff.first, { id, auditingStatus: 1 }), 404, 404, '订单不存在');
   });
 
   it('takes the id and the action code as text', async () => {
@@ -271,9 +277,13 @@ describe('inorder/auditinglist and the workbench badge', () => {
   });
 
   it('is refused, and counts nothing, for an approver on the level without the incoming approval', async () => {
-    const listOnly = await addStaff(app, '30004', '只看列表', [INCOMING_LIST]);
+    const listOnly = await addStaff(app, '30004', '只看列表', [INCOMING_APPROVAL, INCOMING_LIST]);
     writeFlow(app.db, 'inorder', { open: true, approvers: [listOnly.id] });
     const id = await submitted();
+    // the approval entry taken from the role after the submission
+    app.db
+      .prepare('DELETE FROM role_permission WHERE permission_id = ? AND role_id = (SELECT role_id FROM staff WHERE id = ?)')
+      .run(INCOMING_APPROVAL, listOnly.id);
     expectRefusal(await post(app, listOnly.token, 'inorder/auditinglist', {}), 403, 403, '没有权限');
     expectRefusal(await action(listOnly, { id, auditingStatus: 1 }), 403, 403, '没有权限');
     expect(await badge(listOnly)).toBe(0);

@@ -62,7 +62,7 @@ describe('POST /merchant/v1/orderCount', () => {
     (await app.inject({ method: 'POST', url: '/merchant/v1/orderCount', headers: bearer(token) })).json();
 
   it('answers 0 for every field nobody counts yet', async () => {
-    const counted = new Set(['inOrder', 'outOrder']);
+    const counted = new Set(['inOrder', 'outOrder', 'financeCount']);
     const reply = await countFor();
     expect(reply).toMatchObject({ code: 200, message: '操作成功' });
     expect(Object.keys(reply.data)).toEqual([...COUNT_FIELDS]);
@@ -204,7 +204,7 @@ describe('CORS', () => {
     expect(response.headers).toMatchObject({
       'access-control-allow-origin': '*',
       'access-control-allow-methods': 'GET, POST',
-      'access-control-allow-headers': 'content-type, authorization',
+      'access-control-allow-headers': 'content-type, authorization, idempotency-key',
     });
     expect(response.headers['access-control-allow-credentials']).toBeUndefined();
   });

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dataOf, emptyYard, expectRefusal, post, records } from './helpers';
+import { INCOMING_LIST } from '../routes/inorder';
+import { dataOf, emptyYard, expectRefusal, grant, post, records } from './helpers';
 
 let app: FastifyInstance;
 let token: string;
@@ -9,6 +10,7 @@ const ids = { steel: 0, copper: 0, aluminium: 0, billet: 0 };
 beforeAll(async () => {
   let staffId: number;
   ({ app, token, staffId } = await emptyYard());
+  grant(app.db, staffId, INCOMING_LIST);
   const add = records(app.db, staffId);
   ids.steel = add.material('废钢');
   ids.copper = add.material('废铜');

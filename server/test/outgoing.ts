@@ -1,6 +1,7 @@
 import type { ServerOptions } from '../app';
 import { writeFlow } from '../lib/approvalEngine';
 import { fixed } from '../lib/figures';
+import { setFourEyes } from '../lib/yard';
 import { OUTGOING_APPROVAL, OUTGOING_LIST, OUTGOING_NEW } from '../routes/outorder';
 import { emptyYard, records } from './helpers';
 import { addStaff, type Member, type WeighingInput } from './incoming';
@@ -17,6 +18,8 @@ export async function outgoingYard(overrides: Partial<ServerOptions> = {}) {
   const grant = db.prepare('INSERT INTO role_permission (role_id, permission_id) SELECT role_id, ? FROM staff WHERE id = ?');
   for (const permissionId of [OUTGOING_NEW, OUTGOING_LIST, OUTGOING_APPROVAL]) grant.run(permissionId, staffId);
   const me: Member = { id: staffId, token };
+  // one account makes and approves, as in a yard that turned four eyes off
+  setFourEyes(db, false);
   writeFlow(db, 'outorder', { open: true, approvers: [staffId] });
   const other = await addStaff(app, '20002', '另一制单', [OUTGOING_NEW, OUTGOING_LIST]);
   const outsider = await addStaff(app, '20003', '门卫', []);
@@ -73,7 +76,7 @@ export async function outgoingYard(overrides: Partial<ServerOptions> = {}) {
     inventoryId: ids.open,
     customerId: ids.customer,
     remark: '周五装车',
-    poundPic: 'outOrderImages/ticket.jpg',
+    poundPic: 'outOrderImages/202601/9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b.jpg',
     ...extra,
   });
 

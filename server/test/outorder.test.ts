@@ -58,7 +58,7 @@ describe('outorder/set', () => {
       carNumber: '冀B8E417',
       feePrice: 0,
       remark: '周五装车',
-      poundPic: 'outOrderImages/ticket.jpg',
+      poundPic: 'outOrderImages/202601/9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b.jpg',
       auditingStatus: 0,
       auditingRemark: '',
       // the flow's approver, before submission

@@ -5,7 +5,8 @@ import { APPROVAL_TEXTS as T, writeFlow } from '../lib/approvalEngine';
 import { stockOf } from '../lib/stock';
 import { INCOMING_APPROVAL } from '../routes/inorder';
 import { OUTGOING_APPROVAL, OUTGOING_LIST } from '../routes/outorder';
-import { dataOf, expectRefusal, fakeClock, post } from './helpers';
+import { STOCKTAKE } from '../routes/inventory';
+import { dataOf, expectRefusal, fakeClock, grant, post } from './helpers';
 import { addStaff, clearOrders, type Member } from './incoming';
 import { outgoingYard } from './outgoing';
 
@@ -20,6 +21,8 @@ let staff: Record<Name | 'stranger' | 'incomingOnly', Member>;
 beforeAll(async () => {
   yard = await outgoingYard({ clock: fakeClock() });
   ({ app, me } = yard);
+  // reads the warehouse figures
+  grant(app.db, me.id, STOCKTAKE);
   staff = {
     first: await addStaff(app, '30001', '王审核', [OUTGOING_APPROVAL, OUTGOING_LIST]),
     second: await addStaff(app, '30002', '张管理', [OUTGOING_APPROVAL]),
@@ -107,7 +110,12 @@ describe('outgoing order approval', () => {
 
   it('keeps the outgoing and incoming flows and badges apart', async () => {
     setFlow(true, ['incomingOnly']);
+    // held while the order is submitted, then taken from the role
+    grant(app.db, staff.incomingOnly.id, OUTGOING_APPROVAL);
     const id = await submitted();
+    app.db
+      .prepare('DELETE FROM role_permission WHERE permission_id = ? AND role_id = (SELECT role_id FROM staff WHERE id = ?)')
+      .run(OUTGOING_APPROVAL, staff.incomingOnly.id);
     expectRefusal(await post(app, staff.incomingOnly.token, 'outorder/auditinglist', {}), 403, 403, '没有权限');
     expectRefusal(await action(staff.incomingOnly, { id, auditingStatus: 1 }), 403, 403, '没有权限');
     expect(await badges(staff.incomingOnly)).toEqual({ inOrder: 0, outOrder: 0 });

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { dataOf, emptyYard, expectRefusal, post, records } from './helpers';
+import { PARTNER_LIST } from '../routes/customers';
+import { STOCKTAKE } from '../routes/inventory';
+import { dataOf, emptyYard, expectRefusal, grant, post, records } from './helpers';
 
 let app: FastifyInstance;
 let token: string;
@@ -9,6 +11,7 @@ let add: ReturnType<typeof records>;
 beforeAll(async () => {
   let staffId: number;
   ({ app, token, staffId } = await emptyYard());
+  grant(app.db, staffId, PARTNER_LIST, STOCKTAKE);
   add = records(app.db, staffId);
 });
 beforeEach(() => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fullAddress } from '../lib/advance';
 import { DEMO_ACCOUNTS } from '../seed/demo';
 import { PERMISSION_CATALOGUE, catalogueEntryIds } from '../seed/permissions';
 import { PASSWORD, bearer, demoServer, login } from './helpers';
@@ -25,7 +26,7 @@ const APPROVALS = [125, 129, 119, 127, 130, 132, 135];
 describe('permission tree', () => {
   it.each([
     ['10001', catalogueEntryIds(), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
-    ['10002', [45, 121, 157, 47, 122, 158, 110, 120, 117, 123, 151, 152, 153, 55, 134], [1, 2, 3, 4, 5, 6]],
+    ['10002', [45, 121, 157, 47, 122, 158, 110, 120, 117, 123, 151, 152, 153, 154, 55, 134], [1, 2, 3, 4, 5, 6]],
     ['10003', [121, 125, 129, 122, 119, 127, 120, 130, 123, 132, 135], [1, 2, 3, 4, 5]],
     ['10004', [121, 122, 123, 70, 71, 103, 107, 150, 159], [1, 2, 4, 7]],
   ])('of %s holds exactly its entries, in menu order', async (username, entries, groups) => {
@@ -48,7 +49,9 @@ describe('permission tree', () => {
         expect(group.name).toBe(source.name);
         expect(group.children.length).toBeGreaterThan(0);
         for (const child of group.children) {
-          expect(child).toEqual({ ...source.entries.find((e) => e.id === child.id)! });
+          const entry = source.entries.find((e) => e.id === child.id)!;
+          // addresses under this service are handed out in full, on the address it was reached at
+          expect(child).toEqual({ ...entry, httpurl: fullAddress(entry.httpurl, 'http://localhost:80') });
         }
       }
     }

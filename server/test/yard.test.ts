@@ -202,3 +202,20 @@ describe('yard staff and release', () => {
     expect(output()).toContain('npm run yard -- <command>');
   });
 });
+
+describe('yard four-eyes', () => {
+  const state = () => db.prepare("SELECT value FROM service_setting WHERE key = 'approval.fourEyes'").pluck().get();
+
+  it.each([
+    ['shows that it is on by default', ['four-eyes'], 0, /four eyes is on/, undefined],
+    ['turns it off', ['four-eyes', 'off'], 0, /four eyes is off/, '0'],
+    ['turns it on', ['four-eyes', 'on'], 0, /four eyes is on/, '1'],
+    ['refuses another word', ['four-eyes', 'maybe'], 2, /four-eyes takes on or off/, undefined],
+    ['refuses a word more', ['four-eyes', 'off', 'now'], 2, /unexpected now/, undefined],
+  ] as const)('%s', async (_case, argv, code, printed, stored) => {
+    const { term, output } = fakeTerminal();
+    expect(await yard([...argv], term)).toBe(code);
+    expect(output()).toMatch(printed);
+    expect(state()).toBe(stored);
+  });
+});

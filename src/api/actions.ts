@@ -57,7 +57,7 @@ export async function saveThenBack(
     ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
     return false
   }
-  ctx.ui.toast({ message: '操作成功', icon: 'success' })
+  ctx.ui.toast({ message: '操作成功', icon: 'success', outcome: true })
   ctx.clock.setTimeout(() => {
     if (options.releaseOnBack) guard.saving = false
     ctx.nav.back()

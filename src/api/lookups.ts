@@ -1,4 +1,4 @@
-import type { Request } from './request'
+import { recordsOf, type Request } from './request'
 
 // The short lists many screens need.
 
@@ -57,6 +57,9 @@ export interface SummaryRow {
 /** Partner kinds: 1 suppliers, 2 customers. Order kinds: 1 incoming, 2 outgoing. */
 export type Kind = 1 | 2
 
+/** A kind as a number, or as the text a screen was given ("1", "2"). */
+export type KindValue = Kind | `${Kind}`
+
 /** Fields without a value are left out of the body. */
 function fields(data: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined))
@@ -65,13 +68,13 @@ function fields(data: Record<string, unknown>): Record<string, unknown> {
 export const getOrderList = (request: Request, filter: Record<string, unknown>) =>
   request.post<WeighingRecord[]>({ url: '/merchant/v1/order/getOrderList', data: { ...filter } })
 
-export const getMaterialList = (request: Request, type?: Kind) =>
+export const getMaterialList = (request: Request, type?: KindValue) =>
   request.post<Material[]>({ url: '/merchant/v1/material/getList', data: fields({ type }) })
 
 export const getMaterialInfo = (request: Request, id: number | string) =>
   request.post<Material>({ url: '/merchant/v1/material/info', data: { id } })
 
-export const getCustomerList = (request: Request, type: Kind, keywords?: string) =>
+export const getCustomerList = (request: Request, type: KindValue, keywords?: string) =>
   request.post<Partner[]>({ url: '/merchant/v1/customer/getList', data: fields({ type, keywords }) })
 
 export const getOrderSummary = (request: Request, type: Kind | string) =>
@@ -82,7 +85,7 @@ export const getAdminList = (request: Request, type?: unknown) =>
 
 export const getData = (request: Request) => request.post<Record<string, unknown>>({ url: '/merchant/v1/data' })
 
-/** Single-column picker choices: label and value. */
+/** Single-column picker choices: label and value; entries that are not records are left out. */
 export function choices<T extends { id: unknown }>(rows: T[] | null | undefined, label: (row: T) => unknown) {
-  return (Array.isArray(rows) ? rows : []).map((row) => ({ text: String(label(row) ?? ''), value: row.id }))
+  return recordsOf<T>(rows).map((row) => ({ text: String(label(row) ?? ''), value: row.id }))
 }

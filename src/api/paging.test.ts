@@ -55,7 +55,7 @@ describe('paging', () => {
     const { pager, toasts } = setup([
       { code: 200, data: { list: rows(30, 10), lastId: 30, currentPage: 1 } },
       { code: 500, message: '查询失败' },
-      { code: 200, data: null as unknown as PageRecord<{ id: number }> },
+      { code: 200, data: { list: [], lastId: 0, currentPage: 1 } },
     ])
     await pager.first()
     await pager.next()
@@ -77,5 +77,95 @@ describe('paging', () => {
     expect([pager.state.record.weight, pager.rows().length]).toEqual([12.5, 20])
     await pager.first()
     expect(pager.state.record.weight).toBeUndefined()
+  })
+})
+
+describe('paging: repeated rows and failed pages', () => {
+  const ids = (pager: ReturnType<typeof setup>['pager']) => pager.rows().map((r) => r.id)
+
+  it('drops rows whose id is held already, within a page and across pages (ids compare as text)', async () => {
+    const { pager } = setup([
+      { code: 200, data: { list: [...rows(30, 10), { id: 30 }], lastId: 30, currentPage: 1 } },
+      { code: 200, data: { list: [{ id: 21 }, { id: '22' } as never, { id: 20 }, { id: 20 }], lastId: 20, currentPage: 2 } },
+    ])
+    await pager.first()
+    expect(ids(pager)).toEqual([30, 29, 28, 27, 26, 25, 24, 23, 22, 21])
+    await pager.next()
+    expect(ids(pager).slice(10)).toEqual([20])
+  })
+
+  it('a page that adds nothing new ends the paging: the end notice shows and no page is asked again', async () => {
+    const repeat = { code: 200, data: { list: rows(30, 10), lastId: 30, currentPage: 1 } }
+    const { pager, sent } = setup([repeat, repeat, repeat])
+    await pager.first()
+    await pager.next()
+    await pager.next()
+    await pager.next()
+    expect(sent).toHaveLength(2)
+    expect(pager.rows()).toHaveLength(10)
+    expect(pager.state.flag).toBe(true)
+  })
+
+  it('a first page replaces the rows again after a repeat, and paging resumes', async () => {
+    const first = { code: 200, data: { list: rows(30, 10), lastId: 30, currentPage: 1 } }
+    const { pager, sent } = setup([first, first, first, { code: 200, data: { list: rows(20, 2), lastId: 20, currentPage: 2 } }])
+    await pager.first()
+    await pager.next()
+    await pager.first()
+    await pager.next()
+    expect(sent).toHaveLength(4)
+    expect(pager.rows()).toHaveLength(12)
+  })
+
+  it.each([
+    ['a refusal', { code: 500, message: '查询失败' }, '查询失败'],
+    ['data null', { code: 200, data: null }, '服务暂时无法使用,请稍后再试'],
+    ['data {}', { code: 200, data: {} }, '服务暂时无法使用,请稍后再试'],
+    ['a list that is not a list', { code: 200, data: { list: 'x', lastId: 1, currentPage: 2 } }, '服务暂时无法使用,请稍后再试'],
+    ['a body that is not JSON', '<html>502</html>', '服务暂时无法使用,请稍后再试'],
+  ])('a next page answered with %s is told, leaves page and cursor, and a retry asks the same page', async (_, reply, text) => {
+    const { pager, sent, toasts } = setup([
+      { code: 200, data: { list: rows(30, 10), lastId: 30, currentPage: 1 } },
+      reply as ServiceReply<PageRecord<{ id: number }>>,
+      { code: 200, data: { list: rows(20, 10), lastId: 20, currentPage: 2 } },
+    ])
+    await pager.first()
+    await pager.next()
+    expect(toasts).toEqual([text])
+    expect([pager.state.page, pager.state.lastId, pager.state.failed, pager.state.flag]).toEqual([1, 30, 'next', false])
+    await pager.retry()
+    expect(sent.slice(1)).toEqual([
+      { page: 2, lastId: 30 },
+      { page: 2, lastId: 30 },
+    ])
+    expect([pager.rows().length, pager.state.failed]).toEqual([20, ''])
+  })
+
+  it.each([
+    ['data null', { code: 200, data: null }],
+    ['data {}', { code: 200, data: {} }],
+    ['no list', { code: 200, data: { lastId: 3, currentPage: 1 } }],
+  ])(
+    'a first page answered with %s keeps the rows shown and marks the failure; a retry repeats the request',
+    async (_, reply) => {
+      const { pager, sent, toasts } = setup([
+        { code: 200, data: { list: rows(30, 3), lastId: 30, currentPage: 1 } },
+        reply as ServiceReply<PageRecord<{ id: number }>>,
+        { code: 200, data: { list: rows(9, 1), lastId: 9, currentPage: 1 } },
+      ])
+      await pager.first({ type: 1 })
+      expect(await pager.first({ type: 2 }, { lastId: 30 })).toBe(false)
+      expect(toasts).toEqual(['服务暂时无法使用,请稍后再试'])
+      expect([ids(pager), pager.state.failed]).toEqual([[30, 29, 28], 'first'])
+      await pager.retry()
+      expect(sent.at(-1)).toEqual({ page: 1, lastId: 30, type: 2 })
+      expect([ids(pager), pager.state.failed]).toEqual([[9], ''])
+    },
+  )
+
+  it('rows that are not records are left out', async () => {
+    const { pager } = setup([{ code: 200, data: { list: [null, 7, 'x', { id: 1 }] as never, lastId: 1, currentPage: 1 } }])
+    await pager.first()
+    expect(ids(pager)).toEqual([1])
   })
 })

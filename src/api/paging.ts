@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { Ui } from '@/platform/types'
-import { isOk, refusalOf, type ServiceReply } from './request'
+import { BROKEN_TEXT, isOk, recordsOf, refusalOf, type ServiceReply } from './request'
 
 // The shared paging of the lists: page 1 with lastId 0 replaces the rows; a
 // next page is asked only while 10 × page rows are shown, always with the
-// lastId of the first-page record, and appended.
+// lastId of the first-page record, and appended. A row whose id is held
+// already is dropped, and a page that adds nothing ends the paging.
 
 export const PAGE_SIZE = 10
 
@@ -18,6 +19,9 @@ export interface PageRecord<T> {
 
 export type PageFetch<T> = (body: Record<string, unknown>) => Promise<ServiceReply<PageRecord<T> | null>>
 
+/** Which load failed: the first page (the rows were not replaced) or a next page (nothing was added). */
+export type PageFailure = '' | 'first' | 'next'
+
 export interface PagerState<T> {
   /** The first-page record with all it carries; later pages are appended to its list only. */
   record: PageRecord<T>
@@ -29,11 +33,44 @@ export interface PagerState<T> {
   loading: boolean
   /** Set once a first page has arrived (for the empty-list notice). */
   loaded: boolean
+  /** The last load failed; the rows shown are what came before. */
+  failed: PageFailure
 }
 
-function listOf<T>(data: PageRecord<T> | null | undefined): T[] {
-  return Array.isArray(data?.list) ? [...data.list] : []
+export interface FirstOptions {
+  /** The cursor sent; 0 unless a screen sends the one it holds. */
+  lastId?: number | string
+  busy?: boolean
+  /** The page, cursor and end marker held before stay: only next pages move them. */
+  hold?: boolean
+  /** Runs once the reply has replaced the rows. */
+  then?: () => void
 }
+
+type Row = { id?: unknown }
+
+const keyOf = (row: Row) => (row.id === undefined || row.id === null || row.id === '' ? undefined : String(row.id))
+
+/** The rows of `list` whose id is not in `held` nor earlier in the list; rows without id stay. */
+function freshRows<T>(list: T[], held: Set<string>): T[] {
+  return list.filter((row) => {
+    const key = keyOf(row as Row)
+    if (key === undefined) return true
+    if (held.has(key)) return false
+    held.add(key)
+    return true
+  })
+}
+
+/** A page the screen can use: a record with a list. */
+function pageOf<T>(data: unknown): PageRecord<T> | undefined {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined
+  const record = data as Partial<PageRecord<T>>
+  return Array.isArray(record.list) ? (record as PageRecord<T>) : undefined
+}
+
+const cursorOf = (value: unknown, fallback: number | string) =>
+  typeof value === 'number' || typeof value === 'string' ? value : fallback
 
 export function createPager<T>(fetch: PageFetch<T>, ui: Pick<Ui, 'toast'>) {
   const state = reactive({
@@ -43,55 +80,100 @@ export function createPager<T>(fetch: PageFetch<T>, ui: Pick<Ui, 'toast'>) {
     flag: false,
     loading: false,
     loaded: false,
+    failed: '',
   }) as PagerState<T>
+  /** A page added nothing new: no further page is asked until the rows are replaced. */
+  let ended = false
+  let retryStep: (() => Promise<unknown>) | undefined
 
-  async function ask(body: Record<string, unknown>, busy: boolean) {
+  /** The page record of an accepted reply; undefined (and told) when there is none. */
+  async function ask(body: Record<string, unknown>, busy: boolean): Promise<PageRecord<T> | undefined> {
     if (busy) state.loading = true
+    let reply
     try {
-      return await fetch(body)
+      reply = await fetch(body)
     } catch {
       return undefined // the request client has told the user
     } finally {
       if (busy) state.loading = false
     }
+    if (!isOk(reply)) {
+      ui.toast({ message: refusalOf(reply), icon: 'none' })
+      return undefined
+    }
+    const page = pageOf<T>(reply.data)
+    if (!page) ui.toast({ message: BROKEN_TEXT, icon: 'none' })
+    return page
+  }
+
+  function failed(step: 'first' | 'next', again: () => Promise<unknown>) {
+    state.failed = step
+    retryStep = again
+  }
+
+  function succeeded() {
+    state.failed = ''
+    retryStep = undefined
+  }
+
+  /** Page 1 with the filters; true once its reply has replaced the rows. */
+  async function first(filters: Record<string, unknown> = {}, options: FirstOptions = {}): Promise<boolean> {
+    const data = await ask({ page: 1, lastId: options.lastId ?? 0, ...filters }, options.busy ?? true)
+    if (!data) {
+      failed('first', () => first(filters, options))
+      return false
+    }
+    const held = { page: state.page, lastId: state.lastId, flag: state.flag }
+    const list = freshRows(recordsOf<T>(data.list), new Set())
+    const lastId = cursorOf(data.lastId, 0)
+    state.record = { ...data, list, lastId, currentPage: cursorOf(data.currentPage, 1) }
+    state.page = Number(data.currentPage) || 1
+    state.lastId = lastId
+    state.flag = false
+    state.loaded = true
+    ended = false
+    succeeded()
+    if (options.hold) Object.assign(state, held)
+    options.then?.()
+    return true
+  }
+
+  /** The next page on reaching the bottom, or the end notice when there is none. */
+  async function next(filters: Record<string, unknown> = {}): Promise<void> {
+    if (ended || state.record.list.length < PAGE_SIZE * state.page) {
+      state.flag = true
+      return
+    }
+    const held = { page: state.page, lastId: state.lastId }
+    state.page += 1
+    state.lastId = state.record.lastId
+    const data = await ask({ page: state.page, lastId: state.lastId, ...filters }, true)
+    if (!data) {
+      // the same page is asked again on the next try
+      Object.assign(state, held)
+      failed('next', () => next(filters))
+      return
+    }
+    succeeded()
+    const shown = new Set(state.record.list.map((row) => keyOf(row as Row)).filter((key) => key !== undefined))
+    const rows = freshRows(recordsOf<T>(data.list), shown)
+    if (rows.length === 0) {
+      ended = true
+      state.flag = true
+      return
+    }
+    state.page = Number(data.currentPage) || state.page
+    state.lastId = cursorOf(data.lastId, state.lastId)
+    state.record.list.push(...rows)
   }
 
   return {
     state,
     rows: () => state.record.list,
-    /** Page 1 with the filters; lastId 0 unless a screen sends the one it holds. */
-    async first(filters: Record<string, unknown> = {}, options: { lastId?: number | string; busy?: boolean } = {}) {
-      const reply = await ask({ page: 1, lastId: options.lastId ?? 0, ...filters }, options.busy ?? true)
-      if (!reply) return
-      if (!isOk(reply)) {
-        ui.toast({ message: refusalOf(reply), icon: 'none' })
-        return
-      }
-      const data = reply.data
-      state.record = { ...data, list: listOf(data), lastId: data?.lastId ?? 0, currentPage: data?.currentPage ?? 1 }
-      state.page = Number(data?.currentPage) || 1
-      state.lastId = data?.lastId ?? 0
-      state.flag = false
-      state.loaded = true
-    },
-    /** The next page on reaching the bottom, or the end notice when there is none. */
-    async next(filters: Record<string, unknown> = {}) {
-      if (state.record.list.length < PAGE_SIZE * state.page) {
-        state.flag = true
-        return
-      }
-      state.page += 1
-      state.lastId = state.record.lastId
-      const reply = await ask({ page: state.page, lastId: state.lastId, ...filters }, true)
-      if (!reply) return
-      if (!isOk(reply)) {
-        ui.toast({ message: refusalOf(reply), icon: 'none' })
-        return
-      }
-      state.page = Number(reply.data?.currentPage) || state.page
-      state.lastId = reply.data?.lastId ?? state.lastId
-      state.record.list.push(...listOf(reply.data))
-    },
+    first,
+    next,
+    /** Asks again for what failed last, as it was asked; nothing when the last load succeeded. */
+    retry: () => (retryStep ? retryStep() : Promise.resolve()),
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '@/testing/harness'
+import { keyed } from './request'
 
 describe('request', () => {
   it('posts JSON to the service address with the stored token, read at each call', async () => {
@@ -89,5 +90,22 @@ describe('request', () => {
     await expect(h.runtime.request[method]({ url: '/merchant/v1/x' })).rejects.toThrow()
     expect(h.platform.toasts).toEqual([{ message: '网络超时!', icon: 'none' }])
     expect(h.platform.busy).toBe(method === 'get')
+  })
+
+  it('sends the Idempotency-Key header only with a keyed post', async () => {
+    const h = await createHarness()
+    h.reply('/merchant/v1/x', { code: 200 })
+    for (const request of [h.runtime.request, keyed(h.runtime.request, undefined), keyed(h.runtime.request, 'k1')]) {
+      await request.post({ url: '/merchant/v1/x' })
+      await request.get({ url: '/merchant/v1/x' })
+    }
+    expect(h.platform.requests.map((r) => `${r.method} ${r.headers['Idempotency-Key'] ?? '-'}`)).toEqual([
+      'POST -',
+      'GET -',
+      'POST -',
+      'GET -',
+      'POST k1',
+      'GET -',
+    ])
   })
 })

@@ -1,7 +1,8 @@
 import type { Navigator } from '@/core/navigator'
 
 // Mirrors the top screen in the address bar ("#/pages/...?...") and turns the
-// browser's back into a back of the navigator.
+// browser's back into a back of the navigator. A screen that asks before it is left
+// gets its address back at once; if the user then leaves, it goes back as the title bar's back does.
 
 export interface HistoryLike {
   pushState(data: unknown, unused: string, url: string): void
@@ -51,6 +52,12 @@ export function attachHistory(nav: Navigator, history: HistoryLike, onPop: (list
       ignoredPops--
       afterPop?.()
       afterPop = undefined
+      return
+    }
+    const top = nav.current()
+    if (top && nav.guarded()) {
+      history.pushState(null, '', '#' + top.url)
+      nav.back()
       return
     }
     nav.back({ fromHistory: true })

@@ -9,6 +9,8 @@ import type { AppInfo, ScreenContext } from '@/core/context'
 
 // Wires the layers together: one navigator, one request client, one store.
 
+export const LEAVE_TEXT = '确定放弃已填写的内容吗？'
+
 export interface RuntimeOptions {
   platform: Platform
   store: LocalStore
@@ -55,9 +57,12 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const nav: Navigator = createNavigator<ScreenContext>({
     resolve: options.resolve,
     afterRender: options.afterRender,
+    confirmLeave: () => platform.ui.dialog({ message: LEAVE_TEXT, showCancel: true }),
     // a screen's back closes that screen only: a late one (a save answered after the user left) does nothing
     makeContext: (page) => ({ ...shared, nav: { ...navActions(nav), back: () => void (page.isTop() && nav.back()) }, page }),
   })
+  // a toast belongs to the screen it was shown on, unless it tells how the navigation went
+  nav.onChange(() => platform.ui.dismissToast())
   const appContext = { ...shared, nav }
   return { nav, request, store, across, app, platform, clock, appContext }
 }

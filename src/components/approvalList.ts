@@ -69,21 +69,25 @@ export function createApprovalList<T extends ApprovalRow>(ctx: ScreenContext, me
   const toast = (message: string, icon: 'none' | 'success' = 'none') => ctx.ui.toast({ message, icon })
 
   /** Page `page` with the cursor `lastId`; its reply replaces the cards. The page, cursor and end marker held stay. */
-  async function getList(page: number, lastId: number | string) {
-    const held = { page: pager.state.page, lastId: pager.state.lastId, flag: pager.state.flag }
-    const before = pager.state.record
-    await pager.first({ page }, { lastId })
-    if (pager.state.record !== before) state.listed = pager.state.record.list.length
-    Object.assign(pager.state, held)
+  function getList(page: number, lastId: number | string, then?: () => void) {
+    return pager.first(
+      { page },
+      {
+        lastId,
+        hold: true,
+        then: () => {
+          state.listed = pager.state.record.list.length
+          then?.()
+        },
+      },
+    )
   }
 
   /** After an accepted action the list starts again from page 1; once it has come, the counters and end notice reset. */
   async function auditing() {
     if (!(await acceptedReply(ctx.ui, () => sendApproval(ctx.request, member.paths, { ...state.form })))) return
     toast(DONE_TEXT, 'success')
-    const before = pager.state.record
-    await getList(1, 0)
-    if (pager.state.record !== before) Object.assign(pager.state, { page: 1, lastId: 0, flag: false })
+    await getList(1, 0, () => Object.assign(pager.state, { page: 1, lastId: 0, flag: false }))
   }
 
   return {
@@ -96,6 +100,8 @@ export function createApprovalList<T extends ApprovalRow>(ctx: ScreenContext, me
     busyShown: () => member.busy && pager.state.loading,
     getList,
     auditing,
+    /** A tap on a failed load: the same request again. */
+    retry: () => pager.retry(),
     show() {
       if (member.loads === 'show') return getList(pager.state.page, pager.state.lastId)
       return undefined

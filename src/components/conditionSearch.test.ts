@@ -24,13 +24,29 @@ async function setup(inputs: ConditionInputs = {}) {
 }
 
 describe('condition search panel', () => {
+  it.each(['1', '2'])(
+    'with side "%s" asks once for the customers, then the materials, with that text as type',
+    async (typeValue) => {
+      const { h } = await setup({ typeValue })
+      expect(h.requests().map((r) => [r.path, r.body])).toEqual([
+        [CUSTOMERS, { type: typeValue }],
+        [MATERIALS, { type: typeValue }],
+      ])
+    },
+  )
+
   it.each([
-    ['incoming', '1', [{ type: 1 }], []],
-    ['outgoing', '2', [{ type: 2 }], [{ type: 2 }]],
-  ])('on the %s side asks for materials %j and customers %j once', async (_, typeValue, materials, customers) => {
-    const { h } = await setup({ typeValue })
-    expect(h.requests(MATERIALS).map((r) => r.body)).toEqual(materials)
-    expect(h.requests(CUSTOMERS).map((r) => r.body)).toEqual(customers)
+    ['data null', { code: 200, data: null }],
+    ['a record in place of the list', { code: 200, data: { list: [] } }],
+  ])('tells a lookup answered with %s and leaves that selector empty', async (_, reply) => {
+    const h = await createHarness()
+    h.reply(MATERIALS, reply)
+    h.reply(CUSTOMERS, { code: 200, data: [{ id: 8, name: '华北特钢' }, null, 5] })
+    const panel = createConditionSearch(h.runtime.appContext, { typeValue: '2' })
+    await h.settle()
+    expect(h.toastTexts()).toEqual(['服务暂时无法使用,请稍后再试'])
+    expect(panel.materialList).toEqual([])
+    expect(panel.customerList).toEqual([{ text: '华北特钢', value: 8 }])
   })
 
   it('toasts a refused lookup and leaves that selector empty', async () => {

@@ -1,8 +1,7 @@
 import { reactive, toRaw, toValue, type MaybeRefOrGetter } from 'vue'
 import type { ScreenContext } from '@/core/context'
-import { acceptedReply } from '@/api/actions'
-import { choices, getCustomerList, getMaterialList, type Kind } from '@/api/lookups'
-import type { ServiceReply } from '@/api/request'
+import { choices, getCustomerList, getMaterialList, type KindValue } from '@/api/lookups'
+import { isList, readData, type ServiceReply } from '@/api/request'
 import { withQuery } from '@/core/query'
 
 // The filter panel of the order lists. It asks for its lookups when created,
@@ -87,13 +86,17 @@ export function createConditionSearch(ctx: PanelContext, inputs: ConditionInputs
   const typeValue = inputs.typeValue ?? '1'
   const incoming = typeValue === '1'
 
+  /** A refused or unusable lookup is told and leaves its selector empty. */
   async function lookup(
     ask: () => Promise<ServiceReply<{ id: number | string; name?: string }[]>>,
     fill: (rows: PickerOption[]) => void,
   ) {
-    const reply = await acceptedReply(ctx.ui, ask)
-    if (!reply) return
-    fill(choices(reply.data, (row) => row.name) as PickerOption[])
+    const result = await readData<{ id: number | string; name?: string }[]>(ask, isList)
+    if (result.failure !== undefined) {
+      if (result.failure) ctx.ui.toast({ message: result.failure, icon: 'none' })
+      return
+    }
+    fill(choices(result.data, (row) => row.name) as PickerOption[])
   }
 
   const panel: ConditionSearchModel = reactive({
@@ -154,12 +157,12 @@ export function createConditionSearch(ctx: PanelContext, inputs: ConditionInputs
     },
   })
 
-  const kind = Number(typeValue) as Kind
-  if (!incoming)
-    void lookup(
-      () => getCustomerList(ctx.request, kind),
-      (rows) => (panel.customerList = rows),
-    )
+  // the side goes to both lookups as the text the list gave: customers first, then materials
+  const kind = typeValue as KindValue
+  void lookup(
+    () => getCustomerList(ctx.request, kind),
+    (rows) => (panel.customerList = rows),
+  )
   void lookup(
     () => getMaterialList(ctx.request, kind),
     (rows) => (panel.materialList = rows),

@@ -2,8 +2,9 @@ import type { ScreenContext } from '@/core/context'
 import { saveThenBack } from '@/api/actions'
 import { getInventoryList, type Warehouse } from '@/api/inventory'
 import { choices, type WeighingRecord } from '@/api/lookups'
-import { isOk, refusalOf, type ServiceReply } from '@/api/request'
+import { isList, keyed, readData, recordsOf, type Request, type ServiceReply } from '@/api/request'
 import type { UploadFolder } from '@/api/upload'
+import type { Edits } from '@/core/edits'
 import { shown, toNumber } from '@/core/numbers'
 import { withQuery } from '@/core/query'
 import { createImageField, type FieldFile, type ImageField } from './imageField'
@@ -72,22 +73,22 @@ export function createSelectors<K extends string>(
 
 // ---- lookups
 
-export const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
+/** The records of a reply's list; entries that are not records are left out. */
+export const listOf = <T>(data: unknown): T[] => recordsOf<T>(data)
 
-/** Asks for a lookup list; a refusal is toasted when `tell`, otherwise the list stays as it was. */
-export function fetchList<T>(
+/**
+ * Asks for a lookup list; a refusal, or a reply without a list, is told when `tell`.
+ * Either way the list stays as it was.
+ */
+export async function fetchList<T>(
   ctx: Pick<ScreenContext, 'ui'>,
   ask: () => Promise<ServiceReply<T[]>>,
   take: (rows: T[]) => void,
   tell: boolean,
 ) {
-  return ask().then(
-    (reply) => {
-      if (isOk(reply)) take(listOf<T>(reply.data))
-      else if (tell) ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
-    },
-    () => undefined, // the request client has told the user
-  )
+  const result = await readData<unknown[]>(ask, isList)
+  if (result.failure === undefined) take(listOf<T>(result.data))
+  else if (tell && result.failure) ctx.ui.toast({ message: result.failure, icon: 'none' })
 }
 
 /** The open warehouses; a new order takes the first one. A refusal is silent. */
@@ -214,19 +215,24 @@ export interface SaveOrder {
   submit: boolean
   /** The toast of the first failing check, if any. */
   check?: () => string | undefined
-  /** Sets the record's approval state and sends it. */
-  send: (submit: boolean) => Promise<ServiceReply>
+  /** Sets the record's approval state and sends it through request. */
+  send: (submit: boolean, request: Request) => Promise<ServiceReply>
   /** After "操作成功", the editor goes back and takes taps again. */
   backDelayMs: number
+  /** The editor's unsaved work: a success clears its draft. */
+  edits: Edits
+  /** A new order: the save carries the editor's idempotency key. */
+  creates: boolean
 }
 
 /**
  * The save rule of the order editors: a tap while a save is under way is told "请勿频繁操作";
  * the checks run; a refusal is told and the buttons work again at once; a success shows
- * "操作成功" and goes back after the delay (only if the editor is still on top).
+ * "操作成功" and goes back after the delay (only if the editor is still on top). A new order
+ * carries the idempotency key made when its editor opened, so a retry adds it once.
  */
 export async function saveOrder(
-  ctx: Pick<ScreenContext, 'ui' | 'clock' | 'nav'>,
+  ctx: Pick<ScreenContext, 'ui' | 'clock' | 'nav' | 'request'>,
   state: { buttonFlag: boolean },
   save: SaveOrder,
 ) {
@@ -247,5 +253,10 @@ export async function saveOrder(
       state.buttonFlag = value
     },
   }
-  return saveThenBack(ctx, guard, () => save.send(save.submit), save.backDelayMs, { releaseOnBack: true })
+  const request = keyed(ctx.request, save.creates ? save.edits.key : undefined)
+  const sent = await saveThenBack(ctx, guard, () => save.send(save.submit, request), save.backDelayMs, {
+    releaseOnBack: true,
+  })
+  if (sent) save.edits.saved()
+  return sent
 }

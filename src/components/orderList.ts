@@ -64,6 +64,15 @@ export interface OrderListMember<T extends OrderRow> {
   cardOf(row: T): CardBlock[]
   /** The fixed footer's text from the last full load; none without it. */
   footer?(record: PageRecord<T>): string
+  /**
+   * A second-edit list: its tabs select `secondAuditing`, `type` 2 is always sent, the first-approval
+   * state asked for is `swiperCurrent`, and "二次编辑" replaces the maker's buttons where `may` says.
+   */
+  second?: {
+    may(row: T, userId: number | string | undefined): boolean
+    /** Hands the order over before the editor is pushed. */
+    handOver?(ctx: ScreenContext, row: T): void
+  }
 }
 
 /** The filters that hold a value. */
@@ -75,6 +84,8 @@ export function createOrderList<T extends OrderRow>(ctx: ScreenContext, member: 
   const pager = createPager<T>((body) => member.fetchPage(ctx.request, body), ctx.ui)
   const state = reactive({
     swiperCurrent: '2',
+    /** The second-edit lists' tab. */
+    secondAuditing: '0',
     searchForm: {} as SearchForm,
     /** The condition search panel is shown. */
     searchFlag: false,
@@ -90,18 +101,19 @@ export function createOrderList<T extends OrderRow>(ctx: ScreenContext, member: 
   const panel = shallowRef<ConditionSearchModel | null>(null)
   const footer = computed(() => member.footer?.(pager.state.record))
 
-  const tabFilters = () => ({ auditingStatus: state.swiperCurrent, ...setFilters(state.searchForm) })
+  function tabFilters(): Record<string, unknown> {
+    if (!member.second) return { auditingStatus: state.swiperCurrent, ...setFilters(state.searchForm) }
+    // the panel's type and state are not sent: the tab and type 2 are
+    const { type: _type, secondAuditing: _state, ...chosen } = state.searchForm
+    return { ...setFilters(chosen), type: 2, secondAuditing: state.secondAuditing, auditingStatus: state.swiperCurrent }
+  }
 
   /**
    * Page `page` with the cursor `lastId`; its reply replaces the cards. The page,
    * cursor and end marker held before are kept: only next pages move them.
    */
-  async function fullLoad(page: number, lastId: number | string) {
-    const held = { page: pager.state.page, lastId: pager.state.lastId, flag: pager.state.flag }
-    const before = pager.state.record
-    await pager.first({ page, ...tabFilters() }, { lastId })
-    Object.assign(pager.state, held)
-    return pager.state.record !== before
+  function fullLoad(page: number, lastId: number | string, then?: () => void) {
+    return pager.first({ page, ...tabFilters() }, { lastId, hold: true, then })
   }
 
   function makePanel() {
@@ -151,7 +163,7 @@ export function createOrderList<T extends OrderRow>(ctx: ScreenContext, member: 
     if (!(await acceptedReply(ctx.ui, () => member.remove(ctx.request, id)))) return
     ctx.ui.toast({ message: '删除成功', icon: 'success' })
     // the first page of the tab and filters; once it has come, paging starts again from it
-    if (await fullLoad(1, 0)) Object.assign(pager.state, { page: 1, lastId: 0 })
+    await fullLoad(1, 0, () => Object.assign(pager.state, { page: 1, lastId: 0 }))
   }
 
   if (member.panel === 'kept') makePanel()
@@ -195,7 +207,8 @@ export function createOrderList<T extends OrderRow>(ctx: ScreenContext, member: 
     searchValue,
     /** A tab: its first page, with the cursor held (only a search sets it back to 0). */
     changeTab(index: number) {
-      state.swiperCurrent = String(index)
+      if (member.second) state.secondAuditing = String(index)
+      else state.swiperCurrent = String(index)
       pager.state.page = 1
       return fullLoad(1, pager.state.lastId)
     },
@@ -205,9 +218,14 @@ export function createOrderList<T extends OrderRow>(ctx: ScreenContext, member: 
       if (pager.rows().length < PAGE_SIZE * pager.state.page) ctx.ui.toast({ ...member.endToast, icon: 'none' })
       return pager.next(tabFilters())
     },
+    /** The tab shown. */
+    activeTab: () => Number(member.second ? state.secondAuditing : state.swiperCurrent),
+    /** "二次编辑" on a card of a second-edit list. */
+    canSecondEdit: (row: T) => member.second?.may(row, state.userId) ?? false,
     /** The edit and delete buttons: first tab, the signed-in user's own orders. */
     canEdit(row: T) {
       return (
+        !member.second &&
         state.swiperCurrent === '0' &&
         hasText(row.maker) &&
         state.userId !== undefined &&
@@ -224,7 +242,12 @@ export function createOrderList<T extends OrderRow>(ctx: ScreenContext, member: 
       state.delShow = true
     },
     confirmDelete,
-    openEdit: (row: T) => ctx.nav.push(member.editorUrl(row)),
+    /** A tap on a failed load: the same request again. */
+    retry: () => pager.retry(),
+    openEdit: (row: T) => {
+      member.second?.handOver?.(ctx, row)
+      return ctx.nav.push(member.editorUrl(row))
+    },
     openSummary: () => ctx.nav.push(withQuery(SUMMARY, { type: toNumber(member.side) })),
     goBack: () => (member.back === 'workbench' ? ctx.nav.switchTab(WORKBENCH) : ctx.nav.back()),
     preview: (path: string | undefined) => {

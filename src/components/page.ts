@@ -7,3 +7,9 @@ export interface PageHandle {
 }
 
 export const PAGE_KEY: InjectionKey<PageHandle> = Symbol('page')
+
+/** A text button a screen under the shell's title bar puts at the bar's right (`titleAction` of its model). */
+export interface TitleAction {
+  text: string
+  run(): void
+}

@@ -22,7 +22,7 @@ export interface ScreenContext {
   across: AcrossPageVar
   app: AppInfo
   page: PageControls
-  platform: Pick<Platform, 'quit' | 'openExternal' | 'download' | 'installPackage' | 'upload'>
+  platform: Pick<Platform, 'quit' | 'openExternal' | 'download' | 'installPackage' | 'upload' | 'http'>
 }
 
 export type ScreenFactory<M extends object = object> = (ctx: ScreenContext) => M

@@ -46,6 +46,8 @@ export interface NavigatorOptions<C> {
   makeContext(page: PageControls): C
   /** Resolves once the new top screen has been drawn. */
   afterRender(): Promise<void>
+  /** Asks before a screen with typed changes is left; true leaves. Without it such a screen is left at once. */
+  confirmLeave?(entry: PageEntry): Promise<boolean>
 }
 
 export interface Navigator extends NavigatorActions {
@@ -54,12 +56,26 @@ export interface Navigator extends NavigatorActions {
   /** Tab screens created since the last relaunch, by path. */
   readonly tabs: Readonly<Record<string, PageEntry>>
   current(): PageEntry | undefined
-  /** Goes back; false when there is nothing beneath the top screen. */
+  /**
+   * Goes back; false when there is nothing beneath the top screen. A top screen with typed
+   * changes closes only once the user confirms leaving it.
+   */
   back(options?: { fromHistory?: boolean }): boolean
+  /** The top screen holds typed changes: a back asks first. */
+  guarded(): boolean
   onChange(listener: (change: NavigationChange) => void): () => void
 }
 
-function run(model: ScreenModel, step: keyof ScreenModel, query?: Query) {
+function isDirty(entry: PageEntry | undefined): boolean {
+  try {
+    return entry?.model.isDirty?.() === true
+  } catch (error) {
+    console.error('screen step isDirty failed', error)
+    return false
+  }
+}
+
+function run(model: ScreenModel, step: Exclude<keyof ScreenModel, 'isDirty'>, query?: Query) {
   const hook = model[step] as ((q?: Query) => void) | undefined
   if (!hook) return
   try {
@@ -75,6 +91,8 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
   const listeners = new Set<(change: NavigationChange) => void>()
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
+  /** The screen whose leaving the user is being asked about. */
+  let asking: PageEntry | undefined
 
   const emit = (change: NavigationChange) => listeners.forEach((l) => l(change))
   const top = () => stack[stack.length - 1]
@@ -166,6 +184,14 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
     emit({ kind, top: entry })
   }
 
+  function closeTop(fromHistory?: boolean) {
+    const closed = stack.pop()!
+    close(closed)
+    const shown = top()!
+    run(shown.model, 'show')
+    emit({ kind: 'back', top: shown, closed: 1, fromHistory })
+  }
+
   const navigator: Navigator = {
     stack,
     tabs,
@@ -209,13 +235,25 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
     switchTab(url) {
       return serial(() => switchTo(url, 'switchTab'))
     },
+    guarded: () => options.confirmLeave !== undefined && isDirty(top()),
     back(backOptions = {}) {
       if (stack.length < 2) return false
-      const closed = stack.pop()!
-      close(closed)
-      const shown = top()!
-      run(shown.model, 'show')
-      emit({ kind: 'back', top: shown, closed: 1, fromHistory: backOptions.fromHistory })
+      const leaving = top()!
+      if (!navigator.guarded()) {
+        closeTop(backOptions.fromHistory)
+        return true
+      }
+      if (asking) return true
+      asking = leaving
+      void options.confirmLeave!(leaving)
+        .catch(() => false)
+        .then((leave) => {
+          asking = undefined
+          // stays, or the screen has gone meanwhile
+          if (!leave || top() !== leaving || stack.length < 2) return
+          run(leaving.model, 'discard')
+          closeTop(false)
+        })
       return true
     },
   }

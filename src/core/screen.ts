@@ -14,6 +14,10 @@ export interface ScreenModel {
   unload?(): void
   reachBottom?(): void
   pullDownRefresh?(): void
+  /** The screen holds typed changes that leaving would lose: every back asks first. */
+  isDirty?(): boolean
+  /** The user chose to leave without saving. */
+  discard?(): void
 }
 
 export interface NavigatorActions {

@@ -10,6 +10,8 @@ export interface ServiceReply<T = unknown> {
 export interface Call {
   url: string
   data?: Record<string, unknown>
+  /** Sent as the Idempotency-Key header: a repeated create is answered with the first one's reply. */
+  idempotencyKey?: string
 }
 
 export interface Request {

@@ -27,6 +27,16 @@ export interface PermissionGroup {
   children?: Collection<PermissionEntry>
 }
 
+/** What an open editor holds unsaved, kept until it is saved or given up. */
+export interface KeptDraft {
+  /** The typed values, secrets left out. */
+  values: unknown
+  /** The idempotency key of the editing they belong to. */
+  key: string
+  /** When last written (ms). */
+  at: number
+}
+
 export interface StoreValues {
   token: string
   user_info: UserInfo
@@ -39,6 +49,8 @@ export interface StoreValues {
   house_name: string
   version: string
   new_version: string
+  /** Unsaved editor contents, by signed-in account and editor. Plain area: never a secret. */
+  drafts: Record<string, KeptDraft>
 }
 
 export type StoreKey = keyof StoreValues

@@ -32,6 +32,12 @@ const screens: Record<string, Loader> = {
   // outgoing orders: editor and list
   'pages/writeOff/OutOrderEdit': () => screen(import('./writeOff/OutOrderEdit'), import('./writeOff/OutOrderEdit.vue')),
   'pages/writeOff/writeOff': () => screen(import('./writeOff/writeOff'), import('./writeOff/writeOff.vue')),
+  // second edits
+  'pages/incomeTable/SecondPageList': () =>
+    screen(import('./incomeTable/SecondPageList'), import('./incomeTable/SecondPageList.vue')),
+  'pages/writeOff/secondPageList': () => screen(import('./writeOff/secondPageList'), import('./writeOff/secondPageList.vue')),
+  'pages/second/SecondEdit': () => screen(import('./second/SecondEdit'), import('./second/SecondEdit.vue')),
+  'pages/second/SecondOutEdit': () => screen(import('./second/SecondOutEdit'), import('./second/SecondOutEdit.vue')),
   'pages/public-view/quickEntry/QuickEntry': () =>
     screen(import('./public-view/quickEntry/QuickEntry'), import('./public-view/quickEntry/QuickEntry.vue')),
   // approval settings
@@ -52,6 +58,10 @@ const screens: Record<string, Loader> = {
     screen(import('./auditinglist/inorderAuditinglist'), import('./auditinglist/inorderAuditinglist.vue')),
   'pages/auditinglist/outorderAuditinglist': () =>
     screen(import('./auditinglist/outorderAuditinglist'), import('./auditinglist/outorderAuditinglist.vue')),
+  'pages/auditinglist/secondAuditingList': () =>
+    screen(import('./auditinglist/secondAuditingList'), import('./auditinglist/secondAuditingList.vue')),
+  'pages/auditinglist/outorderSecondAuditingList': () =>
+    screen(import('./auditinglist/outorderSecondAuditingList'), import('./auditinglist/outorderSecondAuditingList.vue')),
   // partners
   'pages/customerList/customerList': () =>
     screen(import('./customerList/customerList'), import('./customerList/customerList.vue')),
@@ -63,6 +73,22 @@ const screens: Record<string, Loader> = {
     screen(import('./customerList/qrcode/AyQrcode'), import('./customerList/qrcode/AyQrcode.vue')),
   'pages/public-view/supAndCusPubView/index': () =>
     screen(import('./public-view/supAndCusPubView/index'), import('./public-view/supAndCusPubView/index.vue')),
+  // stock list, material editor, conversions and their approval, weighing records
+  'pages/stock/stockTable': () => screen(import('./stock/stockTable'), import('./stock/stockTable.vue')),
+  'pages/stock/stockEdit': () => screen(import('./stock/stockEdit'), import('./stock/stockEdit.vue')),
+  'pages/stock/TransOtderEdit': () => screen(import('./stock/TransOtderEdit'), import('./stock/TransOtderEdit.vue')),
+  'pages/auditinglist/transorderAuditinglist': () =>
+    screen(import('./auditinglist/transorderAuditinglist'), import('./auditinglist/transorderAuditinglist.vue')),
+  'pages/stock/poundPageList': () => screen(import('./stock/poundPageList'), import('./stock/poundPageList.vue')),
+  // fees and purchase plans, with their approval lists
+  'pages/feePagelist/feePagelist': () => screen(import('./feePagelist/feePagelist'), import('./feePagelist/feePagelist.vue')),
+  'pages/feePagelist/FeeEdit': () => screen(import('./feePagelist/FeeEdit'), import('./feePagelist/FeeEdit.vue')),
+  'pages/blockList/blockList': () => screen(import('./blockList/blockList'), import('./blockList/blockList.vue')),
+  'pages/blockList/BlockEdit': () => screen(import('./blockList/BlockEdit'), import('./blockList/BlockEdit.vue')),
+  'pages/auditinglist/feeAuditingList': () =>
+    screen(import('./auditinglist/feeAuditingList'), import('./auditinglist/feeAuditingList.vue')),
+  'pages/auditinglist/blockAuditinglist': () =>
+    screen(import('./auditinglist/blockAuditinglist'), import('./auditinglist/blockAuditinglist.vue')),
   // warehouses
   'pages/stock/transorderPagelist': () => screen(import('./stock/transorderPagelist'), import('./stock/transorderPagelist.vue')),
   'pages/stock/inventory/InventoryInfo': () =>
@@ -70,6 +96,22 @@ const screens: Record<string, Loader> = {
   'pages/public-view/Inventory/Inventory': () =>
     screen(import('./public-view/Inventory/Inventory'), import('./public-view/Inventory/Inventory.vue')),
   'pages/public-view/OrderSummary': () => screen(import('./public-view/OrderSummary'), import('./public-view/OrderSummary.vue')),
+  // dashboard, vehicles and cameras
+  'pages/board/board': () => screen(import('./board/board'), import('./board/board.vue')),
+  'pages/board/todayInfo': () => screen(import('./board/todayInfo'), import('./board/todayInfo.vue')),
+  'pages/car/getMoveCar': () => screen(import('./car/getMoveCar'), import('./car/MovingCars.vue')),
+  'pages/car/getLocus': () => screen(import('./car/getLocus'), import('./car/getLocus.vue')),
+  'pages/car/video/getVideo': () => screen(import('./car/video/getVideo'), import('./car/MovingCars.vue')),
+  'pages/car/video/lookVideo': () => screen(import('./car/video/lookVideo'), import('./car/Player.vue')),
+  'pages/car/production/proVideo': () => screen(import('./car/production/proVideo'), import('./car/production/proVideo.vue')),
+  'pages/car/production/lookProVideo': () => screen(import('./car/production/lookProVideo'), import('./car/Player.vue')),
+  // finance: goods and fee payments, receivables, freight, advances
+  'pages/paylist/payOrderlist': () => screen(import('./paylist/payOrderlist'), import('./paylist/payOrderlist.vue')),
+  'pages/paylist/payFeelist': () => screen(import('./paylist/payFeelist'), import('./paylist/payFeelist.vue')),
+  'pages/paylist/backPageList': () => screen(import('./paylist/backPageList'), import('./paylist/backPageList.vue')),
+  'pages/paylist/outorderFeeList': () => screen(import('./paylist/outorderFeeList'), import('./paylist/outorderFeeList.vue')),
+  'pages/moneyPay/moneyPay': () => screen(import('./moneyPay/moneyPay'), import('./moneyPay/moneyPay.vue')),
+  'pages/moneyPay/moneyInfo': () => screen(import('./moneyPay/moneyInfo'), import('./moneyPay/moneyInfo.vue')),
 }
 
 export function hasScreen(path: string): boolean {

@@ -18,12 +18,16 @@ export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpR
 export interface FakePlatform extends Platform {
   requests: HttpRequest[]
   toasts: ToastOptions[]
+  /** The toast still showing: the last one shown, until a navigation dismisses it. */
+  openToast: ToastOptions | undefined
   dialogs: DialogOptions[]
   busy: boolean
   busyShown: number
   quits: number
   /** Answers the next dialog; default confirm. */
   dialogAnswer: boolean
+  /** Answers for the next dialogs in turn, before dialogAnswer. */
+  dialogAnswers: boolean[]
   setHttp(handler: HttpHandler): void
   uploads: UploadRequest[]
   /** Answers uploads; default a stored path per file. */
@@ -63,11 +67,13 @@ export function fakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
   const fake: FakePlatform = {
     requests: [],
     toasts: [],
+    openToast: undefined,
     dialogs: [],
     busy: false,
     busyShown: 0,
     quits: 0,
     dialogAnswer: true,
+    dialogAnswers: [],
     plain: plain.map,
     secured: secured.map,
     info: { windowWidth: 390, windowHeight: 844, platform: 'web', version: '1.3.4', ...info },
@@ -95,6 +101,10 @@ export function fakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
     ui: {
       toast(options) {
         fake.toasts.push(options)
+        fake.openToast = options
+      },
+      dismissToast() {
+        if (!fake.openToast?.outcome) fake.openToast = undefined
       },
       showBusy(message) {
         if (!fake.busy) fake.busyShown++
@@ -109,7 +119,7 @@ export function fakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
       },
       async dialog(options) {
         fake.dialogs.push(options)
-        return fake.dialogAnswer
+        return fake.dialogAnswers.shift() ?? fake.dialogAnswer
       },
     },
     async systemInfo() {

@@ -51,6 +51,10 @@ export interface ToastOptions {
   duration?: number
   /** Block taps on the screen while the toast shows. */
   mask?: boolean
+  /** Where on the screen; default the middle. */
+  position?: 'top' | 'middle' | 'bottom'
+  /** Tells the outcome of a navigation under way (a sign-in, a save that goes back): that navigation leaves it showing. */
+  outcome?: boolean
 }
 
 export interface DialogOptions {
@@ -63,6 +67,8 @@ export interface DialogOptions {
 
 export interface Ui {
   toast(options: ToastOptions): void
+  /** Closes the message toast, unless it was shown as a navigation's outcome. */
+  dismissToast(): void
   /** Shows the busy indicator, or changes the title of the one showing. */
   showBusy(message?: string): void
   hideBusy(): void

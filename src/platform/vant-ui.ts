@@ -8,18 +8,26 @@ import type { DialogOptions, ToastOptions, Ui } from './types'
 export function vantUi(): Ui {
   allowMultipleToast(true)
   let toast: ToastWrapperInstance | undefined
+  let outcome = false
   let busy: ToastWrapperInstance | undefined
   return {
     toast(options: ToastOptions) {
       toast?.close()
       const icon = options.icon ?? 'none'
+      outcome = options.outcome ?? false
       toast = showToast({
         message: options.message,
         type: icon === 'none' ? 'text' : icon,
         duration: options.duration ?? 1500,
         forbidClick: options.mask ?? false,
+        position: options.position ?? 'middle',
         wordBreak: 'break-word',
       })
+    },
+    dismissToast() {
+      if (outcome) return
+      toast?.close()
+      toast = undefined
     },
     showBusy(message?: string) {
       if (busy) {

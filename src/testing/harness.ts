@@ -34,6 +34,8 @@ export interface HarnessOptions {
   system?: Partial<SystemInfo>
   /** The protected area keeps values for the page only (an origin without WebCrypto). */
   pageOnlyProtected?: boolean
+  /** Starts from what this platform has stored (a reload). */
+  storedBy?: FakePlatform
 }
 
 export interface Harness {
@@ -55,11 +57,19 @@ export interface Harness {
   top(): ScreenModel | undefined
   /** Lets pending replies and their continuations run. */
   settle(): Promise<void>
+  /** The page loaded again: a new harness over what this one has stored, with the same screens. */
+  reload(): Promise<Harness>
 }
 
 export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
   const platform = fakePlatform(options.system)
   const clock = fakeClock()
+  for (const [from, to] of [
+    [options.storedBy?.plain, platform.plain],
+    [options.storedBy?.secured, platform.secured],
+  ] as const) {
+    for (const [key, value] of from ?? []) to.set(key, structuredClone(value))
+  }
   for (const [key, value] of Object.entries(options.store ?? {})) {
     const area = key === 'token' || key === 'login_remember' ? platform.secured : platform.plain
     area.set(key, value)
@@ -146,5 +156,9 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     },
     top: () => runtime.nav.current()?.model,
     settle,
+    async reload() {
+      await store.flush()
+      return createHarness({ ...options, store: {}, storedBy: platform })
+    },
   }
 }

@@ -7,6 +7,7 @@ import {
   optionalTextField,
   type NumberInput,
 } from '../fields';
+import type { PictureField } from './pictures';
 
 // One table per record kind names each field of the record once: its column, how the editor
 // sends it, whether a save writes it and whether the lists filter by it. The select list, the
@@ -29,6 +30,8 @@ export interface Field {
   write?: 'insert' | 'save';
   /** The lists filter by it: by one of its codes, or by an id. */
   filter?: true;
+  /** Text holding stored pictures of an upload folder: every write of it is checked (see pictures.ts). */
+  picture?: PictureField;
 }
 
 export type FieldTable = Readonly<Record<string, Field>>;
@@ -126,43 +129,65 @@ export function filterProperties(table: FieldTable): Record<string, object> {
   );
 }
 
-/** The filter of a list over alias: one positional parameter pair per filter, in table order. */
-export function filterSql(table: FieldTable, alias: string): string {
-  const parts = entries(table)
-    .filter(([, field]) => field.filter)
-    .map(([name]) => `(? IS NULL OR ${alias}.${columnOf(table, name)} = ?)`);
-  return parts.length > 0 ? parts.join(' AND ') : '1';
+/** A list's filter: the condition over the record table's alias and its positional values. */
+export interface Filter {
+  where: string;
+  params: unknown[];
 }
 
-/** The values of filterSql's parameters; '', null, and for ids 0, filter nothing. */
-export function filterParams(table: FieldTable, body: Readonly<Record<string, NumberInput | null | undefined>>): unknown[] {
-  return entries(table)
-    .filter(([, field]) => field.filter)
-    .flatMap(([name, field]) => {
-      const value = body[name];
-      const given = value === undefined || value === null || value === '' ? null : Number(value);
-      const filter = given !== null && !field.codes && given <= 0 ? null : given;
-      return [filter, filter];
-    });
+/**
+ * The filters a list body sets, as equalities in table order ('1' for none); '', null, and for ids
+ * 0, filter nothing. Only the filters given enter the condition, so the indexes can serve them.
+ */
+export function filterOf(
+  table: FieldTable,
+  alias: string,
+  body: Readonly<Record<string, NumberInput | null | undefined>>,
+): Filter {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  for (const [name, field] of entries(table)) {
+    if (!field.filter) continue;
+    const value = body[name];
+    const given = value === undefined || value === null || value === '' ? null : Number(value);
+    if (given === null || (!field.codes && given <= 0)) continue;
+    parts.push(`${alias}.${columnOf(table, name)} = ?`);
+    params.push(given);
+  }
+  return { where: parts.length > 0 ? parts.join(' AND ') : '1', params };
 }
 
-/** A selected row as the record it is: times as yard time, nested records gathered (null when missing). */
-export function shownOf<T extends FieldTable, J extends Joins>(
+/**
+ * Turns a row of selectList's columns, read as an array (a raw statement), into the record it is:
+ * times as yard time, nested records gathered (null when missing). Arrays, because better-sqlite3
+ * makes them several times faster than objects of this many columns.
+ */
+export function readerOf<T extends FieldTable, J extends Joins>(
   table: T,
   joins: J,
-  row: Readonly<Record<string, unknown>>,
-): RecordOf<T> & NestedOf<J> {
-  const shown: Record<string, unknown> = {};
-  for (const [name, field] of entries(table)) {
-    const value = row[name];
-    shown[name] = field.type === 'time' || (field.type === 'time?' && value !== null) ? yardDateTime(value as number) : value;
-  }
-  for (const [name, join] of Object.entries(joins)) {
-    const fields = Object.keys(join.fields);
-    shown[name] =
-      row[`${name}.${fields[0]}`] === null
-        ? null
-        : Object.fromEntries(fields.map((field) => [field, (row[`${name}.${field}`] as string | null) ?? '']));
-  }
-  return shown as RecordOf<T> & NestedOf<J>;
+): (row: readonly unknown[]) => RecordOf<T> & NestedOf<J> {
+  const own = entries(table).map(([name, field]) => ({ name, time: field.type === 'time' || field.type === 'time?' }));
+  let next = own.length;
+  const nested = Object.entries(joins).map(([name, join]) => {
+    const fields = Object.keys(join.fields).map((field) => ({ field, at: next++ }));
+    return { name, first: fields[0]!.at, fields };
+  });
+  return (row) => {
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < own.length; i++) {
+      const { name, time } = own[i]!;
+      const value = row[i];
+      record[name] = time && value !== null ? yardDateTime(value as number) : value;
+    }
+    for (const { name, first, fields } of nested) {
+      if (row[first] === null) {
+        record[name] = null;
+        continue;
+      }
+      const joined: Record<string, unknown> = {};
+      for (const { field, at } of fields) joined[field] = row[at] ?? '';
+      record[name] = joined;
+    }
+    return record as RecordOf<T> & NestedOf<J>;
+  };
 }

@@ -20,6 +20,8 @@ export const INCOMING_FIELDS = {
   saleMen: { type: 'ref', column: 'sale_id', input: 'chosen', write: 'save' },
   /** The weighing record the order was made from. */
   orderId: { type: 'ref', column: 'weighing_id', input: 'chosen', write: 'save' },
+  /** The purchase plan the order fills; linked by lib/blocks (linkOrderToPlan). */
+  blockId: { type: 'ref', input: 'chosen' },
   maker: { type: 'number', column: 'maker_id', write: 'insert' },
   grossWeight: { type: 'number', input: 'entered', write: 'save' },
   tareWeight: { type: 'number', input: 'entered', write: 'save' },
@@ -33,13 +35,14 @@ export const INCOMING_FIELDS = {
   price: { type: 'number', input: 'entered', write: 'save' },
   feePrice: { type: 'number', input: 'entered', write: 'save' },
   total: { type: 'number', write: 'save' },
-  poundPic: { type: 'text', input: { text: 255 }, write: 'save' },
-  loadPoundPic: { type: 'text', input: { text: 255 }, write: 'save' },
+  poundPic: { type: 'text', input: { text: 255 }, write: 'save', picture: { folder: 'inOrderImages' } },
+  loadPoundPic: { type: 'text', input: { text: 255 }, write: 'save', picture: { folder: 'inOrderImages' } },
   auditingStatus: { type: 'number', codes: RECORD_STATES, input: 'code', write: 'insert', filter: true },
   auditingRemark: { type: 'text' },
   payStatus: { type: 'number' },
   payAt: { type: 'time?' },
-  payFile: { type: 'text' },
+  /** The goods payment's voucher: a list of one path. */
+  payFile: { type: 'text', picture: { folder: 'payFile', list: { max: 1 } } },
   secondAuditing: { type: 'number', codes: RECORD_STATES, filter: true },
   secondAuditingRemark: { type: 'text' },
   poundDiff: { type: 'number' },

@@ -2,7 +2,7 @@ import type { Db } from '../../db/database';
 import { yardDay } from '../clock';
 
 /** Tables whose records carry a day's running number. */
-export type NumberedTable = 'inorder' | 'outorder' | 'weighing';
+export type NumberedTable = 'inorder' | 'outorder' | 'weighing' | 'block' | 'transorder';
 
 /**
  * The numbers of a table's records: prefix, the yard date and the day's next running number of

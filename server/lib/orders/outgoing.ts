@@ -27,12 +27,13 @@ export const OUTGOING_FIELDS = {
   carNumber: { type: 'text', input: { text: 20 }, write: 'save' },
   feePrice: { type: 'number', input: 'entered', write: 'save' },
   remark: { type: 'text', input: { text: 255 }, write: 'save' },
-  poundPic: { type: 'text', input: { text: 255 }, write: 'save' },
+  poundPic: { type: 'text', input: { text: 255 }, write: 'save', picture: { folder: 'outOrderImages' } },
   auditingStatus: { type: 'number', codes: RECORD_STATES, input: 'code', write: 'insert', filter: true },
   auditingRemark: { type: 'text' },
   backStatus: { type: 'number' },
   backAt: { type: 'time?' },
-  backFile: { type: 'text' },
+  /** The buyer's payment receipt. */
+  backFile: { type: 'text', picture: { folder: 'backFileImages' } },
   secondAuditing: { type: 'number', codes: RECORD_STATES, filter: true },
   secondAuditingRemark: { type: 'text' },
   unloadGrossWeight: { type: 'number' },
@@ -42,7 +43,8 @@ export const OUTGOING_FIELDS = {
   unloadPoundDiff: { type: 'number', column: 'pound_diff' },
   /** The buyer's net weight. */
   unloadWeight: { type: 'number', column: 'cus_weight' },
-  unloadPoundPic: { type: 'text' },
+  /** The buyer's weigh ticket, uploaded where the incoming ones go. */
+  unloadPoundPic: { type: 'text', picture: { folder: 'inOrderImages' } },
   feeBuckle: { type: 'number' },
   otherPay: { type: 'number' },
   feeTotal: { type: 'number' },

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import type { InfoRow } from '@/components/InfoCard.vue'
-import { isOk, refusalOf } from '@/api/request'
+import { isList, recordsOf } from '@/api/request'
+import { createReader } from '@/components/loadState'
 import { getBankList, type BankCard } from '@/api/partners'
 import { shown } from '@/core/numbers'
 import { withQuery, type Query } from '@/core/query'
@@ -9,24 +10,26 @@ import { withQuery, type Query } from '@/core/query'
 export const NO_PARTNER_TEXT = '暂无银行卡信息'
 
 export default function createBankList(ctx: ScreenContext) {
+  const reader = createReader(ctx.ui)
   const state = reactive({
     customerId: '',
     list: [] as BankCard[],
-    loading: false,
+    /** The cards are being read. */
+    get loading() {
+      return reader.state.loading
+    },
+    /** The last read failed: the cards shown are what came before. */
+    get failed() {
+      return reader.state.failed
+    },
   })
 
-  async function fetchCards() {
-    state.loading = true
-    try {
-      const reply = await getBankList(ctx.request, state.customerId)
-      if (isOk(reply)) state.list = Array.isArray(reply.data) ? reply.data : []
-      else ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
-    } catch {
-      // the request client has told the user
-    } finally {
-      state.loading = false
-    }
-  }
+  const fetchCards = () =>
+    reader.read<unknown[]>(
+      () => getBankList(ctx.request, state.customerId),
+      isList,
+      (cards) => (state.list = recordsOf<BankCard>(cards)),
+    )
 
   return {
     state,
@@ -40,6 +43,8 @@ export default function createBankList(ctx: ScreenContext) {
       }
       return fetchCards()
     },
+    /** A tap on a failed read: the cards again. */
+    retry: () => reader.retry(),
     cardRows(card: BankCard): InfoRow[] {
       // The short labels are padded to the width of the four-character ones.
       return [

@@ -53,6 +53,8 @@ export default function createCustomerList(ctx: ScreenContext) {
     reachBottom() {
       return pager.next({ type: type(), keywords: state.keywords })
     },
+    /** A tap on a failed load: the same request again. */
+    retry: () => pager.retry(),
     /** Bank cards and QR code belong to suppliers only. */
     supplierTab: () => state.swiperCurrent === 0,
     roleText,

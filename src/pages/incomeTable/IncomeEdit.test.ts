@@ -159,11 +159,31 @@ describe('incoming order editor: opening', () => {
     expect(model.uploader.state.files.map((f) => f.url)).toEqual([picture])
   })
 
-  it('a refused order leaves the form empty under the edit title, silently', async () => {
-    const { h, model } = await setup({ id: '6' }, { info: { code: 404, message: '订单不存在' } })
-    expect(model.state).toMatchObject({ title: '编辑进项单', supplierName: '', inventoryName: '', bankNumber: '' })
-    expect(model.state.model).toEqual({ type: 1, weight: 0 })
-    expect(h.toastTexts()).toEqual([])
+  it('an order that could not be read is told, offers nothing to save, and a tap reads it again', async () => {
+    const { h, model } = await setup({ id: '5' }, { info: { code: 404, message: '订单不存在' } })
+    expect(model.state).toMatchObject({ title: '编辑进项单', phase: 'failed' })
+    expect(h.toastTexts()).toEqual(['订单不存在'])
+    await Promise.all([model.submit(), model.saveDraft()])
+    expect(h.requests(PATH.set)).toEqual([])
+
+    h.reply(PATH.info, { code: 200, data: stored })
+    await model.retry()
+    await h.settle()
+    expect(model.state.phase).toBe('ready')
+    expect(model.state.model.id).toBe(5)
+  })
+
+  it('while the order is still being read, a save sends nothing', async () => {
+    const h = await createHarness({ screens: { [ROUTE]: createIncomeEdit }, store: { token: 'tok', imgUrl: IMG } })
+    const held = h.hold(PATH.info)
+    for (const path of [PATH.staff, PATH.materials, PATH.warehouses]) h.reply(path, { code: 200, data: [] })
+    const model = await h.open<IncomeEditModel>(ROUTE, { id: '5' })
+    expect(model.state.phase).toBe('reading')
+    await model.submit()
+    expect(h.requests(PATH.set)).toEqual([])
+    held.release({ code: 200, data: stored })
+    await h.settle()
+    expect(model.state.phase).toBe('ready')
   })
 
   it('refused lookups leave their lists empty without a toast', async () => {
@@ -213,15 +233,32 @@ describe('incoming order editor: hand-overs', () => {
     expect(h.requests(PATH.banks).map((r) => r.body)).toEqual([{ customerId: '8' }])
   })
 
-  it('a new order takes the weighing record whole, keeps its warehouse and gets id 0', async () => {
+  it('a weighing record fills the weighing fields and its link; all else the user entered stays, and it saves', async () => {
     const { h, model } = await setup()
-    model.state.model.price = '90'
-    await handBack(h, 'quick', weighing)
-    expect(model.state.model).toEqual({ ...weighing, weight: '20.0000', inventoryId: 1, orderId: 40, id: 0, price: '' })
-    expect(model.state).toMatchObject({ materialName: '废钢', inputFlag: true, quickData: weighing })
+    await fillDelivered(h, model)
+    const typed = { ...model.state.model }
+    const shownBefore = { makerName: model.state.makerName, supplierName: model.state.supplierName }
+    await handBack(h, 'quick', { ...weighing, materialId: 12, material: { name: '废铁' }, buckleWeight: 0.5 })
+    expect(model.state.model).toEqual({
+      ...typed,
+      grossWeight: 30,
+      tareWeight: 10,
+      buckleWeight: 0.5,
+      carNumber: '皖A40000',
+      materialId: 12,
+      orderId: 40,
+      weight: '19.5000',
+      total: '1950.00',
+    })
+    expect(model.state.model).not.toHaveProperty('id')
+    expect(model.state).toMatchObject({ ...shownBefore, materialName: '废铁', inputFlag: true, bankNumber: '622221' })
     expect(model.linked).toBe(true)
-    await handBack(h, 'inventory', warehouses[1])
-    expect(model.state.quickData).toEqual(weighing)
+
+    await model.submit()
+    expect(h.toastTexts()).not.toContain('请选择业务员')
+    expect(h.requests(PATH.set).map((r) => r.body)).toEqual([
+      expect.objectContaining({ price: '100', saleMen: 3, supplierId: 7, bankId: 21, orderId: 40 }),
+    ])
   })
 
   it('an order open for editing keeps its id when it takes a weighing record', async () => {
@@ -442,6 +479,21 @@ describe('incoming order editor: saving', () => {
     h.reply(PATH.set, { code: 200 })
     await model.submit()
     expect(h.requests(PATH.set)).toHaveLength(2)
+  })
+
+  it('a new order is sent with the key made when the editor opened, on the retry too; an edited one with none', async () => {
+    const { h, model } = await setup()
+    await fillDelivered(h, model)
+    h.fail(PATH.set)
+    await model.submit()
+    h.reply(PATH.set, { code: 200 })
+    await model.submit()
+    const keys = h.requests(PATH.set).map((r) => r.headers['Idempotency-Key'])
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys).toEqual([keys[0], keys[0]])
+    const edited = await setup({ id: '5' })
+    await edited.model.submit()
+    expect(edited.h.requests(PATH.set)[0].headers).not.toHaveProperty('Idempotency-Key')
   })
 })
 

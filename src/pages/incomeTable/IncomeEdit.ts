@@ -5,6 +5,7 @@ import type { Warehouse } from '@/api/inventory'
 import { getAdminList, getMaterialList, type Material, type Partner, type StaffMember } from '@/api/lookups'
 import { getBankList, type BankCard } from '@/api/partners'
 import { isOk } from '@/api/request'
+import { createReader, isRecordWithId, phaseOf, type RecordPhase } from '@/components/loadState'
 import {
   applyApprovalState,
   columnsOf,
@@ -21,6 +22,7 @@ import {
   withWeighing,
   type Selector,
 } from '@/components/orderEditor'
+import { trackEdits } from '@/core/edits'
 import { isEntered, shown } from '@/core/numbers'
 import { withQuery, type Query } from '@/core/query'
 import { figuresOf, firstFailure, kindOf, type OrderKind, type WeighingRecord } from './incomeRules'
@@ -39,7 +41,11 @@ export const TYPES: readonly { text: string; value: OrderKind }[] = [
 
 export type PickerKind = 'type' | 'material' | 'inventory' | 'maker' | 'bank'
 
+/** What a weighing record fills; its id becomes the order's link. */
+export const WEIGHING_FIELDS = ['grossWeight', 'tareWeight', 'buckleWeight', 'carNumber', 'materialId'] as const
+
 export default function createIncomeEdit(ctx: ScreenContext) {
+  const reader = createReader(ctx.ui)
   // an uploaded path goes to the weigh ticket of the order's type
   const uploader = createTicketField(ctx, {
     folder: 'inOrderImages',
@@ -73,6 +79,33 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     poundPic: '',
     /** The open bottom selector. */
     picker: '' as PickerKind | '',
+    /** 'reading' and 'failed' (an order whose record could not be read) show no form. */
+    get phase(): RecordPhase {
+      return phaseOf(state.editId !== '', reader.state)
+    },
+  })
+
+  // what the form shows, names beside ids, so that a kept draft draws it again
+  const edits = trackEdits(ctx, {
+    values: () => ({
+      model: state.model,
+      typeName: state.typeName,
+      materialName: state.materialName,
+      inventoryName: state.inventoryName,
+      makerName: state.makerName,
+      supplierName: state.supplierName,
+      bankUserList: state.bankUserList,
+      bankUsername: state.bankUsername,
+      bankNumber: state.bankNumber,
+      quickData: state.quickData,
+      inputFlag: state.inputFlag,
+      poundPic: state.poundPic,
+    }),
+    restore(kept) {
+      Object.assign(state, kept)
+      const picture = kindOf(state.model) === 2 ? state.model.loadPoundPic : state.model.poundPic
+      uploader.setPaths(picture ? [picture] : [])
+    },
   })
 
   const figures = computed(() => figuresOf(state.model, state.quickData))
@@ -97,8 +130,11 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     }
     if (asked !== cardsAsked || !isOk(reply)) return
     const cards = listOf<BankCard>(reply.data)
-    state.bankUserList = cards
-    if (cards.length === 1) takeCard(cards[0])
+    // the cards of the supplier the form already holds are no change of the user's
+    edits.quietly(() => {
+      state.bankUserList = cards
+      if (cards.length === 1) takeCard(cards[0])
+    })
   }
 
   function takeCard(card: BankCard) {
@@ -118,40 +154,42 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     void loadCards(supplier.id)
   }
 
-  /** The order is made anew from the weighing record; only the warehouse stays, and the price is typed again. */
+  /** The weighing fields (and the link) come from the weighing record; all else the user entered stays. */
   function takeWeighing(record: WeighingRecord) {
     const before = state.model
-    // an order being edited keeps its id; a new one is sent with id 0
-    const id = state.editId ? (isEntered(before.id) ? before.id : state.editId) : 0
+    // an order being edited keeps its id; a new one has none
+    const id = isEntered(before.id) ? before.id : state.editId || undefined
     state.quickData = record
-    state.model = withWeighing(before, record, { from: 'record', keep: ['inventoryId'], empty: ['price'] }, id)
-    state.materialName = shown(record.material?.name)
+    state.model = withWeighing(before, record, { from: 'order', fields: WEIGHING_FIELDS }, id)
+    if ('materialId' in record) {
+      const listed = findRow(state.materialList, record.materialId)
+      state.materialName = shown(record.material?.name ?? listed?.name)
+    }
     state.inputFlag = isLinked(record.id)
   }
 
-  async function fetchOrder(id: string) {
-    let reply
-    try {
-      reply = await getInorderInfo(ctx.request, id)
-    } catch {
-      return
-    }
-    const order = reply.data
-    if (!isOk(reply) || !order || typeof order !== 'object') return
-    state.model = order
-    state.inputFlag = isLinked(order.orderId)
-    if (isEntered(order.supplierId)) void loadCards(order.supplierId)
-    state.materialName = shown(order.materialInfo?.name)
-    state.supplierName = shown(order.supplierInfo?.name)
-    state.bankUsername = shown(order.bankInfo?.bankUsername)
-    state.bankNumber = shown(order.bankInfo?.bankNumber)
-    state.makerName = shown(order.saleInfo?.nickname)
-    state.inventoryName = shown(order.inventory?.name)
-    const delivered = Number(order.type) === 1
-    state.typeName = delivered ? '卸货打款' : '自提'
-    const picture = delivered ? order.poundPic : order.loadPoundPic
-    uploader.setPaths(picture ? [picture] : [])
-  }
+  /** The order being edited; until it has been read the form offers nothing to save. */
+  const fetchOrder = (id: string) =>
+    reader.read<InorderRecord>(
+      () => getInorderInfo(ctx.request, id),
+      isRecordWithId,
+      (order) => {
+        state.model = order
+        state.inputFlag = isLinked(order.orderId)
+        if (isEntered(order.supplierId)) void loadCards(order.supplierId)
+        state.materialName = shown(order.materialInfo?.name)
+        state.supplierName = shown(order.supplierInfo?.name)
+        state.bankUsername = shown(order.bankInfo?.bankUsername)
+        state.bankNumber = shown(order.bankInfo?.bankNumber)
+        state.makerName = shown(order.saleInfo?.nickname)
+        state.inventoryName = shown(order.inventory?.name)
+        const delivered = Number(order.type) === 1
+        state.typeName = delivered ? '卸货打款' : '自提'
+        const picture = delivered ? order.poundPic : order.loadPoundPic
+        uploader.setPaths(picture ? [picture] : [])
+        void edits.start(`incoming:${id}`)
+      },
+    )
 
   /** Lists that fail stay empty, silently. */
   function fetchLookups() {
@@ -170,8 +208,8 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     void fetchOpenWarehouses(
       ctx,
       (rows) => (state.inventoryList = rows),
-      takeWarehouse,
-      () => !state.editId,
+      (first) => edits.quietly(() => takeWarehouse(first)),
+      () => !state.editId && !isEntered(state.model.inventoryId),
     )
   }
 
@@ -232,14 +270,18 @@ export default function createIncomeEdit(ctx: ScreenContext) {
 
   /** "保 存" stores the order as a draft (0), "提 交" submits it. */
   function save(submit: boolean) {
+    // an edit whose order was not read would go out as a new order
+    if (state.phase === 'reading' || state.phase === 'failed') return Promise.resolve(false)
     return saveOrder(ctx, state, {
       submit,
       check: () => firstFailure(state.model, state.bankNumber),
-      send(submit) {
+      send(submit, request) {
         applyApprovalState(state.model, submit, 0)
-        return setInorder(ctx.request, toRaw(state.model))
+        return setInorder(request, toRaw(state.model))
       },
       backDelayMs: BACK_DELAY_MS,
+      edits,
+      creates: !state.editId,
     })
   }
 
@@ -274,6 +316,7 @@ export default function createIncomeEdit(ctx: ScreenContext) {
       state.typeName = '卸货打款'
       state.model.type = 1
       fetchLookups()
+      if (!query.id) void edits.start('incoming:new')
     },
     /** Takes what the pickers left, in this order: warehouse, supplier, weighing record. */
     show() {
@@ -286,13 +329,19 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     },
     unload() {
       stopDeriving()
+      edits.stop()
     },
+    isDirty: edits.isDirty,
+    discard: edits.discard,
     openPicker: selecting.openPicker,
     closePicker: selecting.closePicker,
     get columns() {
       return selecting.columns
     },
     choose: selecting.choose,
+    /** A tap on a failed read: the order again. */
+    retry: () => reader.retry(),
+    back: () => ctx.nav.back(),
     quickEntry: () => ctx.nav.push(quickEntryUrl(1)),
     openSupplier: () => ctx.nav.push(withQuery(SUPPLIER_PICKER)),
     submit: () => save(true),

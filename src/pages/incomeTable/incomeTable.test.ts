@@ -9,6 +9,7 @@ import createIncomeTable, { cardOf, totalsOf, type IncomeTableModel } from './in
 const PAGE = '/merchant/v1/inorder/pagelist'
 const DELETE = '/merchant/v1/inorder/delete'
 const MATERIALS = '/merchant/v1/material/getList'
+const CUSTOMERS = '/merchant/v1/customer/getList'
 const ROUTE = 'pages/incomeTable/incomeTable'
 
 const orders = (count: number, from = 100): InorderRecord[] =>
@@ -23,6 +24,7 @@ async function open(first = page(orders(10), 100), query: Record<string, string>
   })
   h.reply(PAGE, first)
   h.reply(MATERIALS, { code: 200, data: [{ id: 3, name: '废铜' }] })
+  h.reply(CUSTOMERS, { code: 200, data: [{ id: 6, name: '老周' }] })
   const model = await h.open<IncomeTableModel>(ROUTE, query)
   return { h, model }
 }
@@ -165,7 +167,7 @@ describe('incoming order list: filter panel', () => {
     await h.settle()
     expect(model.panel.value).not.toBe(first)
     expect(model.panel.value!.model).toEqual({})
-    expect(h.requests(MATERIALS).map((r) => r.body)).toEqual([{ type: 1 }, { type: 1 }])
+    expect(h.requests(MATERIALS).map((r) => r.body)).toEqual([{ type: '1' }, { type: '1' }])
   })
 
   it('"搜 索" in the panel loads the first page with its choices; "重 置" alone sends nothing', async () => {

@@ -1,8 +1,9 @@
+import { PERMISSION_CATALOGUE } from '../../../server/seed/permissions'
 import { describe, expect, it } from 'vitest'
 import type { StoreValues } from '@/core/store'
 import { createHarness } from '@/testing/harness'
 import type { PlatformName } from '@/platform/types'
-import createWorkbench, { imgObj, type WorkbenchModel } from './index'
+import createWorkbench, { type WorkbenchModel } from './index'
 
 const COUNT = '/merchant/v1/orderCount'
 
@@ -73,9 +74,11 @@ describe('workbench', () => {
     expect(h.navigations.at(-1)?.url).toBe(url ?? '/pages/index/index')
   })
 
-  it('has a picture for each of the 40 permission ids and none for an id outside the table', async () => {
+  it("has a picture for every entry of the service's catalogue and none for an id outside the table", async () => {
     const { model } = await open()
-    expect(Object.keys(imgObj)).toHaveLength(40)
+    const entries = PERMISSION_CATALOGUE.flatMap((group) => group.entries)
+    expect(entries.length).toBeGreaterThan(0)
+    expect(entries.filter((e) => !model.iconOf({ id: e.id })).map((e) => e.name)).toEqual([])
     expect(model.iconOf({ id: 45 })).toBe('new_image/home/inorder_add_2x.png')
     expect(model.iconOf({ id: '70' })).toBe('image/font/payorder.png')
     expect(model.iconOf({ id: 999 })).toBe('')

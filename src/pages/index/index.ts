@@ -47,6 +47,8 @@ export const imgObj: Record<number, string> = {
   151: home('warehouse_list'),
   152: home('warehouse_inventory'),
   153: home('warehouse_record'),
+  // the conversion editor's own entry, drawn like its approval list
+  154: font('block'),
   55: home('customer_add'),
   134: home('customer_list'),
   112: home('transport'),

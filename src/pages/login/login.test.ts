@@ -87,7 +87,7 @@ describe('login screen', () => {
     expect(h.store.get('login_remember')).toEqual({ username: '10001', password: 'secret' })
     expect(h.store.get('rember_agree')).toBe(true)
     expect(h.navigations.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/index/index' })
-    expect(h.platform.toasts.at(-1)).toEqual({ message: '登陆成功', icon: 'success', duration: 500 })
+    expect(h.platform.toasts.at(-1)).toEqual({ message: '登陆成功', icon: 'success', duration: 500, outcome: true })
     expect(h.requests(SETTING)[0].headers.Authorization).toBe('Bearer tok-1')
 
     // the settings reply comes after the workbench is showing

@@ -60,7 +60,7 @@ export default function createLogin(ctx: ScreenContext) {
       },
       () => undefined,
     )
-    ctx.ui.toast({ message: '登陆成功', icon: 'success', duration: 500 })
+    ctx.ui.toast({ message: '登陆成功', icon: 'success', duration: 500, outcome: true })
   }
 
   return {

@@ -22,7 +22,7 @@ export default function createPassword(ctx: ScreenContext) {
         ctx.ui.toast({ message: text, icon: 'none' })
         return
       }
-      ctx.ui.toast({ message: '密码错误,退出登录', icon: 'none' })
+      ctx.ui.toast({ message: '密码错误,退出登录', icon: 'none', outcome: true })
       ctx.clock.setTimeout(() => void ctx.nav.relaunch('/pages/login/login'), 600)
     },
   }

@@ -24,7 +24,7 @@ describe('material summary', () => {
     const { h, model, title } = await open(type, { code: 200, data: rows })
     expect(title).toBe(text)
     expect(h.requests(SUMMARY).map((r) => r.body)).toEqual([{ type: sent }])
-    expect(model.state).toEqual({ summaryList: rows, loadingShow: false })
+    expect(model.state).toEqual({ summaryList: rows, loadingShow: false, failed: false })
   })
 
   it('shows the busy indicator until the reply comes', async () => {
@@ -34,13 +34,13 @@ describe('material summary', () => {
     expect(model.state.loadingShow).toBe(true)
     held.release({ code: 200, data: [] })
     await h.settle()
-    expect(model.state).toEqual({ summaryList: [], loadingShow: false })
+    expect(model.state).toEqual({ summaryList: [], loadingShow: false, failed: false })
     expect(h.toastTexts()).toEqual([])
   })
 
   it('toasts a refusal and keeps an empty list', async () => {
     const { h, model } = await open('2', { code: 500, message: '汇总失败' })
     expect(h.toastTexts()).toEqual(['汇总失败'])
-    expect(model.state).toEqual({ summaryList: [], loadingShow: false })
+    expect(model.state).toEqual({ summaryList: [], loadingShow: false, failed: true })
   })
 })

@@ -19,6 +19,8 @@ export default function createAdminList(ctx: ScreenContext) {
       if (ctx.across.get('admin') !== undefined) return pager.first()
     },
     reachBottom: () => pager.next(),
+    /** A tap on a failed load: the same request again. */
+    retry: () => pager.retry(),
     cardRows(row: StaffAccount): InfoRow[] {
       return [
         { label: '角色名称 :', value: shown(row.category?.name) },

@@ -19,6 +19,8 @@ import {
   withWeighing,
   type Selector,
 } from '@/components/orderEditor'
+import { isRecordWithId } from '@/components/loadState'
+import { trackEdits } from '@/core/edits'
 import { fixed, isEntered, shown, toNumber } from '@/core/numbers'
 import { readRecord, type Query } from '@/core/query'
 
@@ -84,9 +86,28 @@ export default function createOutOrderEdit(ctx: ScreenContext) {
     imgUrl: '',
     /** The open bottom selector. */
     picker: '' as PickerKind | '',
+    /** An order handed over that cannot be read: no form, nothing to save. */
+    unreadable: false,
   })
   /** The approval state the order had when the editor opened it; "保 存" sends it back. */
   let openedStatus: number | string | undefined
+
+  // what the form shows, names beside ids, so that a kept draft draws it again
+  const edits = trackEdits(ctx, {
+    values: () => ({
+      model: state.model,
+      typeName: state.typeName,
+      materialName: state.materialName,
+      customerName: state.customerName,
+      inventoryName: state.inventoryName,
+      quickData: state.quickData,
+      inputFlag: state.inputFlag,
+    }),
+    restore(kept) {
+      Object.assign(state, kept)
+      uploader.setPaths(state.model.poundPic ? [state.model.poundPic] : [])
+    },
+  })
 
   const figures = computed(() => outFigures(state.model, state.quickData))
   const stopDeriving = watch(
@@ -139,8 +160,8 @@ export default function createOutOrderEdit(ctx: ScreenContext) {
     void fetchOpenWarehouses(
       ctx,
       (rows) => (state.inventoryList = rows),
-      takeWarehouse,
-      () => !state.editId,
+      (first) => edits.quietly(() => takeWarehouse(first)),
+      () => !state.editId && !isEntered(state.model.inventoryId),
     )
   }
 
@@ -183,13 +204,16 @@ export default function createOutOrderEdit(ctx: ScreenContext) {
   const selecting = createSelectors(state, selectors)
 
   function save(submit: boolean) {
+    if (state.unreadable) return Promise.resolve(false)
     return saveOrder(ctx, state, {
       submit,
-      send(submit) {
+      send(submit, request) {
         applyApprovalState(state.model, submit, openedStatus)
-        return setOutorder(ctx.request, toRaw(state.model))
+        return setOutorder(request, toRaw(state.model))
       },
       backDelayMs: BACK_DELAY_MS,
+      edits,
+      creates: !state.editId,
     })
   }
 
@@ -211,13 +235,20 @@ export default function createOutOrderEdit(ctx: ScreenContext) {
     },
     load(query: Query) {
       const record = readRecord<OutorderRecord>(query.data)
-      if (record && !Array.isArray(record)) fill(record)
+      // an order handed over without its id would be saved as a new order
+      if (query.data !== undefined && !isRecordWithId(record)) {
+        state.title = '编辑销项单'
+        state.unreadable = true
+        return
+      }
+      if (record) fill(record)
       else {
         state.typeName = '不含运输'
         state.model.type = 1
       }
       state.imgUrl = readImagePrefix(ctx, NO_PREFIX_TEXT)
       fetchLookups()
+      void edits.start(`outgoing:${state.editId || 'new'}`)
     },
     /** Takes what the pickers left: a warehouse, then a weighing record. */
     show() {
@@ -228,13 +259,17 @@ export default function createOutOrderEdit(ctx: ScreenContext) {
     },
     unload() {
       stopDeriving()
+      edits.stop()
     },
+    isDirty: edits.isDirty,
+    discard: edits.discard,
     openPicker: selecting.openPicker,
     closePicker: selecting.closePicker,
     get columns() {
       return selecting.columns
     },
     choose: selecting.choose,
+    back: () => ctx.nav.back(),
     quickEntry: () => ctx.nav.push(quickEntryUrl(2)),
     submit: () => save(true),
     saveDraft: () => save(false),

@@ -59,8 +59,8 @@ describe('outgoing order list: loading', () => {
     await h.settle()
     expect(bodies(h)).toEqual([{ page: 1, lastId: 0, auditingStatus: '2' }])
     expect([h.requests(MATERIALS), h.requests(CUSTOMERS)].map((rs) => rs.map((r) => r.body))).toEqual([
-      [{ type: 2 }],
-      [{ type: 2 }],
+      [{ type: '2' }],
+      [{ type: '2' }],
     ])
     expect(model.rows().map((r) => r.id)).toEqual([100, 99, 98])
   })

@@ -18,7 +18,7 @@ async function open(query: Record<string, string> = {}, reply: unknown = { code:
 
 describe('warehouse picker', () => {
   it.each([
-    [{ state: '0' }, { state: 0 }],
+    [{ state: '0' }, { state: '0' }],
     [{ state: '1' }, {}],
     [{ state: '' }, {}],
     [{}, {}],
@@ -29,7 +29,7 @@ describe('warehouse picker', () => {
   })
 
   it.each([
-    [{ state: '0' }, { keywords: '二', state: 0 }],
+    [{ state: '0' }, { keywords: '二', state: '0' }],
     [{}, { keywords: '二' }],
   ])('opened with %j searches with %j', async (query, body) => {
     const { h, model } = await open(query)

@@ -3,13 +3,13 @@ import type { ScreenContext } from '@/core/context'
 import { createInventoryEdit } from '@/components/inventoryEdit'
 import type { Query } from '@/core/query'
 
-/** The picker's state: 0 when the query asks for open warehouses only, otherwise none. */
-export function stateOf(query: Query): 0 | undefined {
-  return query.state === '0' ? 0 : undefined
+/** The picker's state: the query's "0" (open warehouses only) passed on as it came, otherwise none. */
+export function stateOf(query: Query): '0' | undefined {
+  return query.state === '0' ? query.state : undefined
 }
 
 export default function createInventory(ctx: ScreenContext) {
-  const state = reactive({ state: undefined as 0 | undefined })
+  const state = reactive({ state: undefined as '0' | undefined })
   const edit = createInventoryEdit(ctx)
   return {
     state,

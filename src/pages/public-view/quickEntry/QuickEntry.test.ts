@@ -46,9 +46,9 @@ describe('weighing record picker', () => {
     expect(model.state.quickList).toEqual([])
   })
 
-  it('ends the pull-down after each answered load with "刷新成功" for 600 ms', async () => {
+  it('ends the pull-down after each answered load with "刷新成功" at the top for 600 ms', async () => {
     const { h, model } = await open()
-    expect(h.platform.toasts).toEqual([{ message: '刷新成功', icon: 'success', duration: 600 }])
+    expect(h.platform.toasts).toEqual([{ message: '刷新成功', icon: 'success', duration: 600, position: 'top' }])
     h.reply(LIST, { code: 200, data: [record(7)] })
     h.runtime.nav.current()!.state.refreshing = true
     await model.pullDownRefresh()
@@ -73,6 +73,21 @@ describe('weighing record picker', () => {
     expect(refreshing(h)).toBe(false)
     expect(model.state.quickList.map((r) => r.id)).toEqual([1, 2])
     expect(h.toastTexts()).toEqual(toasts)
+  })
+
+  it.each([
+    ['data null', { code: 200, data: null }],
+    ['a record in place of the list', { code: 200, data: { list: [] } }],
+    ['an error page', '<html>502 Bad Gateway</html>'],
+  ])('a pull-down answered with %s says the service is unusable, never "刷新成功"', async (_, reply) => {
+    const { h, model } = await open()
+    h.reply(LIST, reply)
+    h.platform.toasts.length = 0
+    h.runtime.nav.current()!.state.refreshing = true
+    await model.pullDownRefresh()
+    expect(refreshing(h)).toBe(false)
+    expect(h.toastTexts()).toEqual(['服务暂时无法使用,请稍后再试'])
+    expect(model.state).toMatchObject({ failed: true, quickList: [record(1), record(2)] })
   })
 
   it('"刷新失败" with the reason when the pull-down cannot be ended', async () => {

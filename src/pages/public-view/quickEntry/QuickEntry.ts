@@ -1,10 +1,11 @@
 import { reactive, toRaw } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { getOrderList, type WeighingRecord } from '@/api/lookups'
+import { isList, recordsOf } from '@/api/request'
+import { createReader } from '@/components/loadState'
+import type { Query } from '@/core/query'
 
 export type { WeighingRecord }
-import { isOk, refusalOf } from '@/api/request'
-import type { Query } from '@/core/query'
 
 // Unused weighing records of one side; the tapped one goes back under "quick".
 
@@ -13,9 +14,14 @@ export const NO_TYPE_TEXT = '查询过磅信息失败'
 export const UNUSED = 1
 
 export default function createQuickEntry(ctx: ScreenContext) {
+  const reader = createReader(ctx.ui)
   const state = reactive({
     quickList: [] as WeighingRecord[],
     type: '',
+    /** The last load failed: the records shown are what came before. */
+    get failed() {
+      return reader.state.failed
+    },
   })
 
   function endRefresh() {
@@ -25,7 +31,7 @@ export default function createQuickEntry(ctx: ScreenContext) {
       ctx.ui.toast({ message: `刷新失败${error instanceof Error ? error.message : String(error)}`, icon: 'fail', duration: 1000 })
       return
     }
-    ctx.ui.toast({ message: '刷新成功', icon: 'success', duration: 600 })
+    ctx.ui.toast({ message: '刷新成功', icon: 'success', duration: 600, position: 'top' })
   }
 
   async function getList() {
@@ -34,20 +40,14 @@ export default function createQuickEntry(ctx: ScreenContext) {
       ctx.page.stopPullDown()
       return
     }
-    let reply
-    try {
-      reply = await getOrderList(ctx.request, { type: state.type, status: UNUSED })
-    } catch {
-      return // the request client has told the user and ended the pull-down
-    }
-    if (!isOk(reply)) {
-      // one toast shows at a time: the refusal stays in view instead of "刷新成功"
-      ctx.page.stopPullDown()
-      ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
-      return
-    }
-    state.quickList = Array.isArray(reply.data) ? (reply.data as WeighingRecord[]) : []
-    endRefresh()
+    const taken = await reader.read<unknown[]>(
+      () => getOrderList(ctx.request, { type: state.type, status: UNUSED }),
+      isList,
+      (records) => (state.quickList = recordsOf<WeighingRecord>(records)),
+    )
+    // a failed or unusable load ends the pull-down without "刷新成功": its own toast stays in view
+    if (taken) endRefresh()
+    else ctx.page.stopPullDown()
   }
 
   return {
@@ -57,6 +57,8 @@ export default function createQuickEntry(ctx: ScreenContext) {
       void getList()
     },
     pullDownRefresh: () => getList(),
+    /** A tap on a failed load: the list again. */
+    retry: () => getList(),
     /** "录 入": hands the record to the screen below and closes the picker. */
     choose(record: WeighingRecord) {
       ctx.across.set('quick', structuredClone(toRaw(record)))

@@ -3,8 +3,9 @@ import type { ScreenContext } from '@/core/context'
 import { saveThenBack } from '@/api/actions'
 import { saveAdmin, type StaffAccount } from '@/api/admin'
 import type { Named } from '@/api/lookups'
-import { isOk, refusalOf } from '@/api/request'
+import { isOk, keyed, refusalOf } from '@/api/request'
 import { categoryList as readRoles } from '@/api/roles'
+import { trackEdits } from '@/core/edits'
 import { shown } from '@/core/numbers'
 import { readRecord, type Query } from '@/core/query'
 
@@ -21,17 +22,30 @@ export default function createAdminListEdit(ctx: ScreenContext) {
     /** Set while saving and after a save, until the editor has gone back. */
     saving: false,
   })
+  // passwords count as changes but are never kept in a draft
+  const edits = trackEdits(ctx, {
+    values: () => ({ model: state.model, categoryName: state.categoryName }),
+    restore(kept) {
+      state.model = { ...state.model, ...kept.model }
+      state.categoryName = shown(kept.categoryName)
+    },
+  })
 
   return {
     state,
     load(query: Query) {
       const record = readRecord<StaffAccount>(query.data)
-      if (!record) return
-      state.model = record
-      state.title = '编辑管理员'
-      // an account without a role shows the picker's prompt
-      state.categoryName = shown(record.category?.name)
+      if (record) {
+        state.model = record
+        state.title = '编辑管理员'
+        // an account without a role shows the picker's prompt
+        state.categoryName = shown(record.category?.name)
+      }
+      void edits.start(`staff:${shown(record?.id) || 'new'}`)
     },
+    unload: edits.stop,
+    isDirty: edits.isDirty,
+    discard: edits.discard,
     async create() {
       let reply
       try {
@@ -61,13 +75,11 @@ export default function createAdminListEdit(ctx: ScreenContext) {
     },
     /** Sends the record with no check of its own; after a save the list below reads page 1 again. */
     async onSave() {
-      const sent = await saveThenBack(
-        ctx,
-        state,
-        () => saveAdmin(ctx.request, structuredClone(toRaw(state.model))),
-        BACK_DELAY_MS,
-      )
-      if (sent) ctx.across.set('admin', true)
+      const request = keyed(ctx.request, shown(state.model.id) ? undefined : edits.key)
+      const sent = await saveThenBack(ctx, state, () => saveAdmin(request, structuredClone(toRaw(state.model))), BACK_DELAY_MS)
+      if (!sent) return
+      edits.saved()
+      ctx.across.set('admin', true)
     },
   }
 }
