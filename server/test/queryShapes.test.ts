@@ -1,7 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db/database';
+import Database from 'better-sqlite3';
+import { loadMigrations, runMigrations, type Db } from '../db/database';
 import {
   act,
   auditerOf,
@@ -329,5 +330,44 @@ describe('auditersOf', () => {
         .get(ids[kind].draft)!
         .map((a) => a.adminName),
     ).toEqual(['测试员', '复核员']);
+  });
+});
+
+describe('migration 014 on a yard with records', () => {
+  it('fills the kept waiting runs and outgoing sums from what is there', () => {
+    const old = new Database(':memory:');
+    try {
+      const migrations = loadMigrations();
+      runMigrations(
+        old,
+        migrations.filter((m) => m.version < 14),
+      );
+      const role = Number(old.prepare("INSERT INTO role (name) VALUES ('r')").run().lastInsertRowid);
+      const staff = old.prepare(
+        "INSERT INTO staff (username, password_hash, nickname, role_id, created_at) VALUES (?, '', ?, ?, 0)",
+      );
+      const [a, b] = ['a', 'b'].map((name) => Number(staff.run(name, name, role).lastInsertRowid)) as [number, number];
+      const put = records(old, a);
+      const [material, warehouse, customer] = [put.material('m', 2), put.warehouse('w'), put.partner('c', 0, 1)];
+      const weights = [1.25, 2.5, 0.0003, 40];
+      const orders = weights.map((weight, i) =>
+        put.outorder({ materialId: material, customerId: customer, warehouseId: warehouse, weight, status: i === 3 ? 2 : 0 }),
+      );
+      writeFlow(old, 'outorder', { open: true, approvers: [a, b] });
+      orders.slice(0, 3).forEach((id) => submit(old, 'outorder', id, { at: AT }));
+      act(old, 'outorder', orders[0]!, a, { pass: true, at: AT });
+
+      runMigrations(old, migrations);
+      for (const staffId of [a, b])
+        expect(pendingCount(old, 'outorder', staffId)).toBe(pendingFor(old, 'outorder', staffId).length);
+      expect(pendingCount(old, 'outorder', a)).toBe(2);
+      const sums = old.prepare('SELECT auditing_status, orders, weight FROM outorder_weight ORDER BY auditing_status').all();
+      expect(sums).toEqual([
+        { auditing_status: 1, orders: 3, weight: 37503 },
+        { auditing_status: 2, orders: 1, weight: 400000 },
+      ]);
+    } finally {
+      old.close();
+    }
   });
 });
