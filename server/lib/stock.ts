@@ -157,29 +157,45 @@ export function bookIncomingSecond(db: Db, orderId: number, at: number): boolean
   const order = incomingOrder(db, orderId);
   if (order.type !== COLLECTED) throw new Error(`incoming order ${orderId} has no second edit`);
   if (order.second_auditing !== APPROVED) throw new Error(`the second edit of incoming order ${orderId} is not approved`);
+  if (!isBooked(db, 'inorder', orderId)) throw new Error(`incoming order ${orderId} was never booked`);
+  // what the loading booked, per place: a second edit may have moved the order to another
+  // material or warehouse, so the first booking is taken back where it was made
   const first = db
     .prepare(
-      `SELECT TOTAL(weight) AS weight, TOTAL(amount) AS amount, TOTAL(buckle) AS buckle
-         FROM stock_movement WHERE kind = 'inorder' AND record_id = ?`,
+      `SELECT warehouse_id, material_id, TOTAL(weight) AS weight, TOTAL(amount) AS amount, TOTAL(buckle) AS buckle, MAX(price) AS price
+         FROM stock_movement WHERE kind = 'inorder' AND record_id = ?
+        GROUP BY warehouse_id, material_id`,
     )
-    .get(orderId) as { weight: number; amount: number; buckle: number };
-  if (!isBooked(db, 'inorder', orderId)) throw new Error(`incoming order ${orderId} was never booked`);
-  return book(
-    db,
-    'insecond',
-    orderId,
-    [
-      {
-        warehouseId: order.warehouse_id,
-        materialId: order.material_id,
-        weight: fixed(order.weight - first.weight, WEIGHT_DECIMALS),
-        price: order.price,
-        buckle: fixed(order.buckle_weight - first.buckle, WEIGHT_DECIMALS),
-        amount: fixed(order.price * order.weight - first.amount, MONEY_DECIMALS),
-      },
-    ],
-    at,
-  );
+    .all(orderId) as {
+    warehouse_id: number;
+    material_id: number;
+    weight: number;
+    amount: number;
+    buckle: number;
+    price: number;
+  }[];
+  const here = (f: { warehouse_id: number; material_id: number }) =>
+    f.warehouse_id === order.warehouse_id && f.material_id === order.material_id;
+  const same = first.find(here) ?? { weight: 0, amount: 0, buckle: 0 };
+  const lines: StockLine[] = first
+    .filter((f) => !here(f))
+    .map((f) => ({
+      warehouseId: f.warehouse_id,
+      materialId: f.material_id,
+      weight: -f.weight,
+      price: f.price,
+      buckle: -f.buckle,
+      amount: -f.amount,
+    }));
+  lines.push({
+    warehouseId: order.warehouse_id,
+    materialId: order.material_id,
+    weight: fixed(order.weight - same.weight, WEIGHT_DECIMALS),
+    price: order.price,
+    buckle: fixed(order.buckle_weight - same.buckle, WEIGHT_DECIMALS),
+    amount: fixed(order.price * order.weight - same.amount, MONEY_DECIMALS),
+  });
+  return book(db, 'insecond', orderId, lines, at);
 }
 
 interface OutgoingRow {

@@ -336,6 +336,15 @@ describe('bookIncomingSecond', () => {
     expect(stockOf(db, ids.one, ids.steel).weight).toBe(19.4);
   });
 
+  it('takes the loading weight back from the material it was booked to when the second edit changed it', () => {
+    const id = collected({ loadWeight: 20, weight: 19.4, second: 2 });
+    bookIncoming(db, id, 0);
+    db.prepare('UPDATE inorder SET material_id = ? WHERE id = ?').run(ids.copper, id);
+    expect(bookIncomingSecond(db, id, 1)).toBe(true);
+    expect([stockOf(db, ids.one, ids.steel).weight, stockOf(db, ids.one, ids.copper).weight]).toEqual([0, 19.4]);
+    expect(booked()).toEqual({ weight: 19.4, amount: 19400, buckle: 0.2 });
+  });
+
   it('waits for the second edit to be approved', () => {
     const id = collected({ loadWeight: 20, weight: 19.4, second: 1 });
     bookIncoming(db, id, 0);
