@@ -39,7 +39,7 @@ export const OUTGOING_FIELDS = {
   unloadGrossWeight: { type: 'number' },
   unloadTareWeight: { type: 'number' },
   unloadBuckleWeight: { type: 'number' },
-  /** Our net weight minus the buyer's. */
+  /** The buyer's unloaded weight minus ours (negative when weight was lost on the way). */
   unloadPoundDiff: { type: 'number', column: 'pound_diff' },
   /** The buyer's net weight. */
   unloadWeight: { type: 'number', column: 'cus_weight' },
