@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@/core/context'
 import { saveThenBack } from '@/api/actions'
 import { getInventoryList, type Warehouse } from '@/api/inventory'
-import { choices, type WeighingRecord } from '@/api/lookups'
+import { choices, type Material, type WeighingRecord } from '@/api/lookups'
 import { isList, keyed, readData, recordsOf, type Request, type ServiceReply } from '@/api/request'
 import type { UploadFolder } from '@/api/upload'
 import type { Edits } from '@/core/edits'
@@ -46,6 +46,19 @@ export const columnsOf = <T extends { id?: unknown }>(rows: T[], label: (row: T)
 
 export const findRow = <T extends { id?: unknown }>(rows: T[], id: unknown): T | undefined => rows.find((row) => row.id === id)
 
+/** A selector over a list read when used; the chosen row, if still in the list, goes to `take`. */
+export const listSelector = <T extends { id?: unknown }>(
+  rows: () => T[],
+  label: (row: T) => unknown,
+  take: (row: T) => void,
+): Selector => ({
+  columns: () => columnsOf(rows(), label),
+  choose(value) {
+    const row = findRow(rows(), value)
+    if (row) take(row)
+  },
+})
+
 /** The single-column selectors sliding up from the bottom; `state.picker` names the open one. */
 export function createSelectors<K extends string>(
   state: { picker: K | '' },
@@ -70,6 +83,21 @@ export function createSelectors<K extends string>(
     },
   }
 }
+
+/** The material selector of an editor: the id goes into its record, the name is shown. */
+export const materialSelector = (state: {
+  materialList: Material[]
+  materialName: string
+  model: { materialId?: number | string }
+}): Selector =>
+  listSelector(
+    () => state.materialList,
+    (m) => m.name,
+    (material) => {
+      state.model.materialId = material.id
+      state.materialName = shown(material.name)
+    },
+  )
 
 // ---- lookups
 

@@ -4,7 +4,7 @@ import { getBlockInfo, getBlockNumber, saveBlock, type PlanRecord } from '@/api/
 import { getAdminList, getMaterialList, type Material, type StaffMember } from '@/api/lookups'
 import { isOk, refusalOf } from '@/api/request'
 import { createReader, isRecordWithId, phaseOf, type RecordPhase } from '@/components/loadState'
-import { columnsOf, createSelectors, fetchList, findRow, saveOrder, type Selector } from '@/components/orderEditor'
+import { createSelectors, fetchList, listSelector, materialSelector, saveOrder, type Selector } from '@/components/orderEditor'
 import { trackEdits } from '@/core/edits'
 import { isEntered, shown, toNumber } from '@/core/numbers'
 import { withQuery, type Query } from '@/core/query'
@@ -77,24 +77,15 @@ export default function createBlockEdit(ctx: ScreenContext) {
   }
 
   const selectors: Record<Exclude<PickerKind, 'date'>, Selector> = {
-    material: {
-      columns: () => columnsOf(state.materialList, (m) => m.name),
-      choose(value) {
-        const material = findRow(state.materialList, value)
-        if (!material) return
-        state.model.materialId = material.id
-        state.materialName = shown(material.name)
-      },
-    },
-    buyer: {
-      columns: () => columnsOf(state.buyerList, (s) => s.nickname),
-      choose(value) {
-        const staff = findRow(state.buyerList, value)
-        if (!staff) return
+    material: materialSelector(state),
+    buyer: listSelector(
+      () => state.buyerList,
+      (s) => s.nickname,
+      (staff) => {
         state.model.buyerId = staff.id
         state.buyerName = shown(staff.nickname)
       },
-    },
+    ),
   }
   const selecting = createSelectors(state as { picker: Exclude<PickerKind, 'date'> | '' }, selectors)
 

@@ -16,10 +16,9 @@ import { createImageField, type FieldFile, type ImageField } from '@/components/
 import { isRecordWithId } from '@/components/loadState'
 import {
   applyApprovalState,
-  columnsOf,
   createSelectors,
   fetchOpenWarehouses,
-  findRow,
+  listSelector,
   readImagePrefix,
   saveOrder,
   type Selector,
@@ -176,22 +175,19 @@ export default function createFeeEdit(ctx: ScreenContext) {
         if (toNumber(type.nod) === TYPE_ORDER) void fetchOrders()
       },
     },
-    order: {
-      columns: () => columnsOf(state.outOrderList, (o) => o.number),
-      choose(value) {
-        const order = findRow(state.outOrderList, value)
-        if (!order) return
+    order: listSelector(
+      () => state.outOrderList,
+      (o) => o.number,
+      (order) => {
         state.model.orderId = order.id
         state.outOrderName = shown(order.number)
       },
-    },
-    inventory: {
-      columns: () => columnsOf(state.inventoryList, (w) => w.name),
-      choose(value) {
-        const warehouse = findRow(state.inventoryList, value)
-        if (warehouse) takeWarehouse(warehouse)
-      },
-    },
+    ),
+    inventory: listSelector(
+      () => state.inventoryList,
+      (w) => w.name,
+      takeWarehouse,
+    ),
   }
   const selecting = createSelectors(state, selectors)
 

@@ -8,7 +8,6 @@ import { isOk } from '@/api/request'
 import { createReader, isRecordWithId, phaseOf, type RecordPhase } from '@/components/loadState'
 import {
   applyApprovalState,
-  columnsOf,
   createSelectors,
   createTicketField,
   fetchList,
@@ -16,6 +15,8 @@ import {
   findRow,
   isLinked,
   listOf,
+  listSelector,
+  materialSelector,
   quickEntryUrl,
   readImagePrefix,
   saveOrder,
@@ -234,38 +235,25 @@ export default function createIncomeEdit(ctx: ScreenContext) {
       columns: () => TYPES.map((t) => ({ ...t })),
       choose: (value) => changeType(value === 2 ? 2 : 1),
     },
-    material: {
-      columns: () => columnsOf(state.materialList, (m) => m.name),
-      choose(value) {
-        const material = findRow(state.materialList, value)
-        if (!material) return
-        state.model.materialId = material.id
-        state.materialName = shown(material.name)
-      },
-    },
-    inventory: {
-      columns: () => columnsOf(state.inventoryList, (w) => w.name),
-      choose(value) {
-        const warehouse = findRow(state.inventoryList, value)
-        if (warehouse) takeWarehouse(warehouse)
-      },
-    },
-    maker: {
-      columns: () => columnsOf(state.makerList, (s) => s.nickname),
-      choose(value) {
-        const staff = findRow(state.makerList, value)
-        if (!staff) return
+    material: materialSelector(state),
+    inventory: listSelector(
+      () => state.inventoryList,
+      (w) => w.name,
+      takeWarehouse,
+    ),
+    maker: listSelector(
+      () => state.makerList,
+      (s) => s.nickname,
+      (staff) => {
         state.model.saleMen = staff.id
         state.makerName = shown(staff.nickname)
       },
-    },
-    bank: {
-      columns: () => columnsOf(state.bankUserList, (c) => c.bankUsername),
-      choose(value) {
-        const card = findRow(state.bankUserList, value)
-        if (card) takeCard(card)
-      },
-    },
+    ),
+    bank: listSelector(
+      () => state.bankUserList,
+      (c) => c.bankUsername,
+      takeCard,
+    ),
   }
 
   /** "保 存" stores the order as a draft (0), "提 交" submits it. */

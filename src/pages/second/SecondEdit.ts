@@ -1,4 +1,4 @@
-import { computed, reactive, toRaw, watch } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { setInorder, type InorderRecord } from '@/api/inorder'
 import type { WeighingRecord } from '@/api/lookups'
@@ -7,6 +7,7 @@ import { trackEdits } from '@/core/edits'
 import { hasText } from '@/components/orderCard'
 import { shown, toNumber } from '@/core/numbers'
 import { firstFailure, incomingSecond } from './secondFigures'
+import { deriveFigures } from './secondForm'
 
 // The incoming second edit: a member of the order editor family. It sends the second-edit
 // fields of a collected order; the service merges them into the stored order.
@@ -80,29 +81,19 @@ export default function createSecondEdit(ctx: ScreenContext) {
     },
   })
 
-  const figures = computed(() => {
-    const f = state.secondEditForm
-    return incomingSecond({
-      gross: f.grossWeight,
-      tare: f.tareWeight,
-      buckle: f.buckleWeight,
-      reference: f.loadWeight,
-      price: f.price,
-      feePrice: f.feePrice,
-      otherPay: f.otherPay,
-    })
-  })
-  const stopDeriving = watch(
-    figures,
-    (f) => {
-      const form = state.secondEditForm
-      if (f.poundDiff !== undefined) form.poundDiff = f.poundDiff
-      if (f.weight !== undefined) form.weight = f.weight
-      form.feeBuckle = f.feeBuckle
-      form.otherPay = f.otherPay as InorderRecord['otherPay']
-      form.feeTotal = f.feeTotal
-    },
-    { immediate: true, flush: 'sync' },
+  const { figures, stop: stopDeriving } = deriveFigures(
+    () => state.secondEditForm,
+    (f) =>
+      incomingSecond({
+        gross: f.grossWeight,
+        tare: f.tareWeight,
+        buckle: f.buckleWeight,
+        reference: f.loadWeight,
+        price: f.price,
+        feePrice: f.feePrice,
+        otherPay: f.otherPay,
+      }),
+    { poundDiff: 'poundDiff', weight: 'weight' },
   )
 
   function takeWeighing(record: WeighingRecord) {

@@ -1,4 +1,4 @@
-import { computed, reactive, toRaw, watch } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { setOutorder, type OutorderRecord } from '@/api/outorder'
 import { createTicketField, readImagePrefix, saveOrder } from '@/components/orderEditor'
@@ -6,6 +6,7 @@ import { trackEdits } from '@/core/edits'
 import { shown, toNumber } from '@/core/numbers'
 import { readRecord, type Query } from '@/core/query'
 import { firstFailure, outgoingSecond } from './secondFigures'
+import { deriveFigures } from './secondForm'
 
 // The outgoing second edit: a member of the order editor family. It sends the steel mill's
 // weighing and the freight of an order with transport; the service merges them into the order.
@@ -43,29 +44,19 @@ export default function createSecondOutEdit(ctx: ScreenContext) {
     },
   })
 
-  const figures = computed(() => {
-    const f = state.secondEditForm
-    return outgoingSecond({
-      gross: f.unloadGrossWeight,
-      tare: f.unloadTareWeight,
-      buckle: f.unloadBuckleWeight,
-      reference: f.weight,
-      price: f.price,
-      feePrice: f.feePrice,
-      otherPay: f.otherPay,
-    })
-  })
-  const stopDeriving = watch(
-    figures,
-    (f) => {
-      const form = state.secondEditForm
-      if (f.poundDiff !== undefined) form.unloadPoundDiff = f.poundDiff
-      if (f.weight !== undefined) form.unloadWeight = f.weight
-      form.feeBuckle = f.feeBuckle
-      form.otherPay = f.otherPay as OutorderRecord['otherPay']
-      form.feeTotal = f.feeTotal
-    },
-    { immediate: true, flush: 'sync' },
+  const { figures, stop: stopDeriving } = deriveFigures(
+    () => state.secondEditForm,
+    (f) =>
+      outgoingSecond({
+        gross: f.unloadGrossWeight,
+        tare: f.unloadTareWeight,
+        buckle: f.unloadBuckleWeight,
+        reference: f.weight,
+        price: f.price,
+        feePrice: f.feePrice,
+        otherPay: f.otherPay,
+      }),
+    { poundDiff: 'unloadPoundDiff', weight: 'unloadWeight' },
   )
 
   function save(submit: boolean) {

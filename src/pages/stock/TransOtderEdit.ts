@@ -3,15 +3,7 @@ import type { ScreenContext } from '@/core/context'
 import { getMaterialList, type Material } from '@/api/lookups'
 import { getConversion, setConversion, type ConversionOrder } from '@/api/transorder'
 import type { TitleAction } from '@/components/page'
-import {
-  applyApprovalState,
-  columnsOf,
-  createSelectors,
-  fetchList,
-  findRow,
-  saveOrder,
-  type Selector,
-} from '@/components/orderEditor'
+import { applyApprovalState, createSelectors, fetchList, listSelector, saveOrder } from '@/components/orderEditor'
 import { trackEdits } from '@/core/edits'
 import { isEntered, shown, toNumber } from '@/core/numbers'
 import type { Query } from '@/core/query'
@@ -62,21 +54,24 @@ export default function createTransOtderEdit(ctx: ScreenContext) {
     restore: (kept) => Object.assign(state, kept),
   })
 
-  const pick = (side: PickerKind): Selector => ({
-    columns: () => columnsOf(side === 'from' ? state.fromMaterialList : state.toMaterialList, (m) => m.name),
-    choose(value) {
-      const material = findRow(side === 'from' ? state.fromMaterialList : state.toMaterialList, value)
-      if (!material) return
-      if (side === 'from') {
+  const selecting = createSelectors(state, {
+    from: listSelector(
+      () => state.fromMaterialList,
+      (m) => m.name,
+      (material) => {
         state.model.fromMaterial = material.id
         state.fromMaterialName = shown(material.name)
-      } else {
+      },
+    ),
+    to: listSelector(
+      () => state.toMaterialList,
+      (m) => m.name,
+      (material) => {
         state.model.toMaterial = material.id
         state.toMaterialName = shown(material.name)
-      }
-    },
+      },
+    ),
   })
-  const selecting = createSelectors(state, { from: pick('from'), to: pick('to') })
 
   async function readOrder(id: string) {
     let reply

@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/core/context'
 import type { Material } from '@/api/lookups'
 import { FINISHED, RAW, getMaterialInfo, getMaterialList, saveMaterial } from '@/api/materials'
 import { acceptedReply } from '@/api/actions'
-import { columnsOf, createSelectors, fetchList, findRow, saveOrder, type Column, type Selector } from '@/components/orderEditor'
+import { createSelectors, fetchList, listSelector, saveOrder, type Column, type Selector } from '@/components/orderEditor'
 import { trackEdits } from '@/core/edits'
 import { isEntered, shown, toNumber } from '@/core/numbers'
 import { readRecord, type Query } from '@/core/query'
@@ -69,15 +69,14 @@ export default function createStockEdit(ctx: ScreenContext) {
         }
       },
     },
-    material: {
-      columns: () => columnsOf(state.materialList, (m) => m.name),
-      choose(value) {
-        const material = findRow(state.materialList, value)
-        if (!material) return
+    material: listSelector(
+      () => state.materialList,
+      (m) => m.name,
+      (material) => {
         state.model.fromId = material.id
         state.materialName = shown(material.name)
       },
-    },
+    ),
   }
   // the type is chosen only while the material is new
   const selecting = createSelectors(state, selectors, (kind) => kind !== 'type' || !isEntered(state.model.id))

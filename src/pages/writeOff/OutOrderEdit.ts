@@ -6,13 +6,13 @@ import { setOutorder, type OutorderRecord } from '@/api/outorder'
 import { outTypeText } from '@/components/orderCard'
 import {
   applyApprovalState,
-  columnsOf,
   createSelectors,
   createTicketField,
   fetchList,
   fetchOpenWarehouses,
-  findRow,
   isLinked,
+  listSelector,
+  materialSelector,
   quickEntryUrl,
   readImagePrefix,
   saveOrder,
@@ -175,31 +175,20 @@ export default function createOutOrderEdit(ctx: ScreenContext) {
         state.typeName = type.text
       },
     },
-    material: {
-      columns: () => columnsOf(state.materialList, (m) => m.name),
-      choose(value) {
-        const material = findRow(state.materialList, value)
-        if (!material) return
-        state.model.materialId = material.id
-        state.materialName = shown(material.name)
-      },
-    },
-    inventory: {
-      columns: () => columnsOf(state.inventoryList, (w) => w.name),
-      choose(value) {
-        const warehouse = findRow(state.inventoryList, value)
-        if (warehouse) takeWarehouse(warehouse)
-      },
-    },
-    customer: {
-      columns: () => columnsOf(state.customerList, (c) => c.name),
-      choose(value) {
-        const customer = findRow(state.customerList, value)
-        if (!customer) return
+    material: materialSelector(state),
+    inventory: listSelector(
+      () => state.inventoryList,
+      (w) => w.name,
+      takeWarehouse,
+    ),
+    customer: listSelector(
+      () => state.customerList,
+      (c) => c.name,
+      (customer) => {
         state.model.customerId = customer.id
         state.customerName = shown(customer.name)
       },
-    },
+    ),
   }
   const selecting = createSelectors(state, selectors)
 
