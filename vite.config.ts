@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { precompress } from './build/precompress'
+import { preloadEntry } from './build/preloadEntry'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -24,7 +26,14 @@ function serviceSettings(): Plugin {
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceSettings()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    serviceSettings(),
+    // the login (the first screen) and the web platform are lazy chunks: fetched beside the entry
+    preloadEntry(['src/pages/login/login.ts', 'src/pages/login/login.vue', 'src/platform/web.ts']),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,13 +1,24 @@
 // Measures the login route's start-up bundle and how fast the login form shows
 // under 4× CPU throttling, next to a bare Vue + Vant page with the same controls;
-// then the reference service under load (scripts/bench-service.mjs).
+// then the reference service under load (scripts/bench-service.mjs; skipped with --client).
+// Over a budget the bench exits with 1.
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { createServer, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumVersion, findChromium } from './chromium.mjs'
 
@@ -20,10 +31,12 @@ const RESULTS = join(ROOT, 'bench-results', 'bench.json')
 
 const KB = 1024
 const BUDGET = { js: 70 * KB, css: 40 * KB }
+/** app ÷ bare: login form visible (median), raw JS before it. */
+const RATIO_BUDGET = { visible: 1.3, rawJs: 1.4 }
 const LOGIN_ROUTE = 'pages/login/login'
 const PLATFORM_KEY = 'src/platform/web.ts'
 const PLACEHOLDER_KEY = 'src/components/UnderConstruction.vue'
-const RUNS = 5
+const RUNS = 9
 const CPU_RATE = 4
 const ACCOUNT_INPUT = 'input[placeholder="请输入账号"]'
 const CONTEXT_OPTIONS = {
@@ -80,15 +93,33 @@ function outputFiles(manifest, keys) {
   return { js: [...js].sort(), css: [...css].sort() }
 }
 
-function sizeOf(files) {
+/** Raw, gzip and brotli bytes; served: what the service sends (a file's precompressed copy, else the file), null without copies. */
+function sizeOf(files, dir = DIST) {
   let raw = 0
   let gzip = 0
+  let br = 0
+  const served = { gzip: 0, br: 0, copied: 0, files: files.length }
   for (const file of files) {
-    const bytes = readFileSync(join(DIST, file))
+    const path = join(dir, file)
+    const bytes = readFileSync(path)
     raw += bytes.length
     gzip += gzipSync(bytes, { level: 9 }).length
+    br += brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length
+    const copy = (suffix) => (existsSync(path + suffix) ? statSync(path + suffix).size : bytes.length)
+    served.br += copy('.br')
+    served.gzip += copy('.gz')
+    if (existsSync(`${path}.br`)) served.copied++
   }
-  return { raw, gzip }
+  return { raw, gzip, br, served: served.copied > 0 ? served : null }
+}
+
+/** JS files of the bare page's build (it fetches all of them). */
+function bareJs() {
+  const assets = join(BARE_DIST, 'assets')
+  const files = readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => join('assets', f))
+  return { files, ...sizeOf(files, BARE_DIST) }
 }
 
 function entryKey(manifest) {
@@ -338,7 +369,8 @@ async function measureStartup(targets) {
   const runs = { app: [], bare: [] }
   try {
     for (let i = 0; i < RUNS; i++) {
-      for (const name of ['app', 'bare']) {
+      // the order is swapped each round, so neither side always runs on a warmed-up browser
+      for (const name of i % 2 ? ['bare', 'app'] : ['app', 'bare']) {
         const run = await measureRun(browser, targets[name])
         runs[name].push(run)
         console.log(`  run ${i + 1} ${name.padEnd(4)}  visible ${ms(run.visibleMs)}  fcp ${ms(run.fcpMs)}`)
@@ -350,12 +382,21 @@ async function measureStartup(targets) {
   const summary = (list) => ({ visibleMs: median(list.map((r) => r.visibleMs)), fcpMs: median(list.map((r) => r.fcpMs)) })
   const app = summary(runs.app)
   const bare = summary(runs.bare)
+  const perRound = runs.app.map((run, i) => run.visibleMs / runs.bare[i].visibleMs)
+  const ratio = app.visibleMs / bare.visibleMs
   return {
     chromium: chromiumVersion(executablePath),
     cpuThrottling: CPU_RATE,
     runs,
     median: { app, bare },
     differenceMs: { visible: app.visibleMs - bare.visibleMs, fcp: app.fcpMs - bare.fcpMs },
+    ratio: {
+      visible: ratio,
+      perRound,
+      spread: [Math.min(...perRound), Math.max(...perRound)],
+      budget: RATIO_BUDGET.visible,
+      over: !(ratio <= RATIO_BUDGET.visible),
+    },
   }
 }
 
@@ -367,7 +408,19 @@ const signedMs = (value) => (typeof value === 'number' ? `${value >= 0 ? '+' : '
 
 function budgetLine(label, size) {
   const verdict = size.over ? `OVER BUDGET (limit ${kb(size.budget)} gzip)` : `within budget (≤ ${kb(size.budget)} gzip)`
-  return `  ${label}  raw ${kb(size.raw).padStart(10)}   gzip ${kb(size.gzip).padStart(10)}   ${verdict}`
+  const served = size.served
+    ? `served br ${kb(size.served.br).padStart(10)} / gz ${kb(size.served.gzip).padStart(10)} (${size.served.copied} of ${size.served.files} files precompressed)`
+    : 'served RAW (no precompressed files)'
+  return `  ${label}  raw ${kb(size.raw).padStart(10)}   gzip ${kb(size.gzip).padStart(10)}   br ${kb(size.br).padStart(10)}   ${served}   ${verdict}`
+}
+
+const ratioText = (value) => `${value.toFixed(2)}×`
+
+function printRawRatio(raw) {
+  const verdict = raw.over ? `OVER BUDGET (limit ${ratioText(raw.budget)})` : `within budget (≤ ${ratioText(raw.budget)})`
+  console.log(
+    `  raw JS before the form: app ${kb(raw.app)}, bare ${kb(raw.bare)} (${raw.bareFiles} files): ${ratioText(raw.ratio)}  ${verdict}`,
+  )
 }
 
 function printBundles(bundles) {
@@ -403,6 +456,18 @@ function printStartup(startup) {
     `  ${'median'.padEnd(6)}  ${ms(m.app.visibleMs).padStart(9)}  ${ms(m.bare.visibleMs).padStart(9)}  ${ms(m.app.fcpMs).padStart(9)}  ${ms(m.bare.fcpMs).padStart(9)}`,
   )
   console.log(`  app − bare: visible ${signedMs(d.visible)}, FCP ${signedMs(d.fcp)} (FCP for information)`)
+  const r = startup.ratio
+  const verdict = r.over ? `OVER BUDGET (limit ${ratioText(r.budget)})` : `within budget (≤ ${ratioText(r.budget)})`
+  console.log(
+    `  app ÷ bare, visible: median ${ratioText(r.visible)}, per round ${ratioText(r.spread[0])}–${ratioText(r.spread[1])}  ${verdict}`,
+  )
+}
+
+/** The content-encoding the service answers a JS file with when the browser accepts br and gzip. */
+async function servedEncoding(baseUrl, file) {
+  const response = await fetch(new URL(file, baseUrl), { headers: { 'accept-encoding': 'br, gzip' } })
+  await response.arrayBuffer()
+  return response.headers.get('content-encoding') ?? 'identity'
 }
 
 function writeResults(results) {
@@ -418,28 +483,50 @@ async function main() {
   const bundles = measureBundles()
   printBundles(bundles)
 
+  const bare = bareJs()
+  const rawRatio = bundles.login.js.raw / bare.raw
+  bundles.rawJs = {
+    app: bundles.login.js.raw,
+    bare: bare.raw,
+    bareFiles: bare.files.length,
+    ratio: rawRatio,
+    budget: RATIO_BUDGET.rawJs,
+    over: !(rawRatio <= RATIO_BUDGET.rawJs),
+  }
+  printRawRatio(bundles.rawJs)
+
+  // the app as the service serves it (@fastify/static, index.html and settings.json included)
   const service = await startService()
-  const appServer = await staticServer(DIST, service.port)
+  const appUrl = `http://127.0.0.1:${service.port}/`
   const bareServer = await staticServer(BARE_DIST)
   let startup
   try {
-    console.log(`\nMeasuring ${RUNS} runs each (app ${appServer.url}, bare ${bareServer.url}) …`)
-    startup = await measureStartup({ app: appServer.url, bare: bareServer.url })
+    bundles.servedEncoding = await servedEncoding(appUrl, bundles.login.files.js[0])
+    console.log(`  the service sends ${bundles.login.files.js[0]} as: ${bundles.servedEncoding}`)
+    console.log(`\nMeasuring ${RUNS} rounds, order swapped each round (app ${appUrl}, bare ${bareServer.url}) …`)
+    startup = await measureStartup({ app: appUrl, bare: bareServer.url })
   } finally {
-    await Promise.all([appServer.close(), bareServer.close()])
+    await bareServer.close()
     await service.stop()
     rmSync(BARE_DIST, { recursive: true, force: true }) // built files are not for the linter
   }
   printStartup(startup)
 
   writeResults({ date: new Date().toISOString(), bundles, startup })
-  const over = [bundles.login.js.over && 'JS', bundles.login.css.over && 'CSS'].filter(Boolean)
+  const over = [
+    bundles.login.js.over && 'JS gzip',
+    bundles.login.css.over && 'CSS gzip',
+    bundles.rawJs.over && 'raw JS ÷ bare',
+    startup.ratio.over && 'login visible ÷ bare',
+  ].filter(Boolean)
   console.log(
     over.length
-      ? `\nOVER BUDGET: ${over.join(' and ')} of the login route's initial load`
+      ? `\nOVER BUDGET: ${over.join(', ')} of the login route's initial load`
       : '\nInitial load of the login route within budget.',
   )
+  if (over.length) process.exitCode = 1
 
+  if (process.argv.includes('--client')) return
   console.log('\n')
   const serviceBench = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'bench-service.mjs')], {
     cwd: ROOT,

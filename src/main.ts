@@ -27,6 +27,12 @@ function showNotice(text: string) {
   root.replaceChildren(p)
 }
 
+// The service writes settings.json's content into index.html; a phone build and the dev server ask for the file.
+function settingsText(): Promise<string> {
+  const inlined = document.getElementById('service-settings')?.textContent
+  return inlined ? Promise.resolve(inlined) : fetchSettingsText()
+}
+
 async function main() {
   // fetch the entry screen's code while the platform and settings load
   void resolveScreen(RouteTable[0]).catch(() => undefined)
@@ -34,7 +40,7 @@ async function main() {
   const result = await startApp({
     platform,
     clock: systemClock,
-    fetchSettings: fetchSettingsText,
+    fetchSettings: settingsText,
     resolve: resolveScreen,
     afterRender: nextTick,
     hash: window.location.hash,

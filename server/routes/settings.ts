@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedIn, staffOf } from '../lib/auth';
 import type { ServiceContext } from '../lib/context';
 import { requestOrigin } from '../lib/origin';
@@ -32,10 +32,15 @@ export function registerSettingRoutes(app: FastifyInstance, ctx: ServiceContext)
   });
 }
 
+/** What settings.json says to a client that reached this service by this request. */
+export function clientSettings(request: FastifyRequest): { serviceBaseUrl: string } {
+  return { serviceBaseUrl: requestOrigin(request) };
+}
+
 /** GET /settings.json at the root: tells a client build where this service lives. */
 export function registerClientSettings(app: FastifyInstance): void {
   app.get('/settings.json', { config: { rights: PUBLIC } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return { serviceBaseUrl: requestOrigin(request) };
+    return clientSettings(request);
   });
 }

@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue'
+import { computed, reactive, shallowRef, type ComputedRef } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { PAGE_SIZE, createPager, type PageRecord } from '@/api/paging'
@@ -166,6 +166,22 @@ export function createOrderList<T extends OrderRow>(ctx: ScreenContext, member: 
     await fullLoad(1, 0, () => Object.assign(pager.state, { page: 1, lastId: 0 }))
   }
 
+  // A card is built once per record, again only when that record changes; an appended page
+  // builds its own cards only. Keyed by id, and by the row itself when it has none.
+  let built = new Map<unknown, { row: T; blocks: ComputedRef<CardBlock[]> }>()
+  function cards() {
+    const next = new Map<unknown, { row: T; blocks: ComputedRef<CardBlock[]> }>()
+    const shown = pager.rows().map((row) => {
+      const key = row.id ?? row
+      const kept = built.get(key)
+      const card = kept && kept.row === row ? kept : { row, blocks: computed(() => member.cardOf(row)) }
+      next.set(key, card)
+      return { row, blocks: card.blocks.value }
+    })
+    built = next
+    return shown
+  }
+
   if (member.panel === 'kept') makePanel()
 
   return {
@@ -174,7 +190,7 @@ export function createOrderList<T extends OrderRow>(ctx: ScreenContext, member: 
     list: pager.state,
     rows: pager.rows,
     panel,
-    cards: () => pager.rows().map((row) => ({ row, blocks: member.cardOf(row) })),
+    cards,
     /** The fixed footer's text; undefined when the member has none. */
     footer: () => footer.value,
     load(query: Query) {
