@@ -68,10 +68,14 @@ test.beforeAll(async () => {
 })
 
 test.afterAll(async () => {
+  test.setTimeout(60_000)
   if (service && service.exitCode === null) {
     const ended = new Promise((r) => service.once('exit', r))
     service.kill('SIGTERM')
+    // the graceful stop is the service tests' business; here a stop that hangs must not fail the run
+    const slow = setTimeout(() => service.kill('SIGKILL'), 15_000)
     await ended
+    clearTimeout(slow)
   }
   rmSync(dataDir, { recursive: true, force: true })
 })
