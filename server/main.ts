@@ -89,6 +89,9 @@ async function shutdown(signal: string): Promise<void> {
   stopBackups();
   // requests still running after this long are cut off
   setTimeout(() => fail('shutdown took too long'), 30_000).unref();
+  // a connection that has not sent a request (a browser's preconnect) is never idle to the
+  // server and would hold the stop: running requests get a few seconds, then every socket goes
+  setTimeout(() => app.server.closeAllConnections(), 5_000).unref();
   try {
     await runningBackup;
     // stops accepting, waits for running requests, then closes the database

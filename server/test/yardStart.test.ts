@@ -107,6 +107,23 @@ describe('starting a real yard', () => {
   );
 });
 
+describe('stopping', () => {
+  it(
+    'is not held up by a connection that never sends a request (a browser preconnects)',
+    async () => {
+      const service = await start({ ORVANE_DATA_DIR: dataDir(), ORVANE_DEMO: '1', ORVANE_DEMO_PASSWORD: 'demo-pass-1234' });
+      const silent = connect(service.port, '127.0.0.1');
+      await new Promise((resolve) => silent.once('connect', resolve));
+      silent.on('error', () => undefined);
+      service.child.kill('SIGTERM');
+      // without the cut the stop waits for that socket until "shutdown took too long" (exit 1)
+      expect(await service.exited).toBe(0);
+      silent.destroy();
+    },
+    PROCESS_TIMEOUT,
+  );
+});
+
 describe('the demo password', () => {
   it(
     'is generated at the first start, kept beside the database and printed only then',
