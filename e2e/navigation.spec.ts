@@ -49,6 +49,8 @@ test.describe('navigation', () => {
       const handedTo = LEAVES_WITHOUT_QUERY[route.path]
       if (handedTo) {
         await expect(screen(page, handedTo), route.path).toBeVisible()
+        // the hand-over rewrites the browser's history: let it settle before the next address
+        await expect(page).toHaveURL(new RegExp(`#/${handedTo}$`))
         continue
       }
       const shown = screen(page, route.path)
