@@ -19,7 +19,7 @@ import { MESSAGES, Refusal, ok, refuse } from '../lib/reply';
 import { holding } from '../lib/routeRights';
 import { requireOpenWarehouse } from '../lib/warehouse';
 import { MATERIAL_RAW } from './materials';
-import { registerOrderApproval } from './orders';
+import { registerOrderApproval, registerOrderInfo } from './orders';
 import { registerSecondApproval } from './second';
 
 /** Menu entries (seed/permissions.ts) that open the incoming editor, list and first approval. */
@@ -194,18 +194,7 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   );
 
-  // Holders of the incoming list read every order; holders of the editor only their own.
-  app.post<{ Body: { id: NumberInput } }>(
-    '/inorder/info',
-    { ...guards(INCOMING_NEW, INCOMING_LIST), schema: byIdSchema },
-    async (request) => {
-      const staff = signedIn(request);
-      const order = present(toNumber(request.body.id));
-      if (!order) return refuse('订单不存在', 404);
-      if (order.maker !== staff.id && !holdsPermission(db, staff.roleId, INCOMING_LIST)) return refuse(MESSAGES.forbidden, 403);
-      return ok(order);
-    },
-  );
+  registerOrderInfo(app, ctx, { path: '/inorder/info', editor: INCOMING_NEW, list: INCOMING_LIST, present });
 
   app.post<{ Body: { id: NumberInput } }>('/inorder/delete', { ...guards(INCOMING_NEW), schema: byIdSchema }, async (request) => {
     drop(toNumber(request.body.id), signedIn(request));

@@ -22,8 +22,8 @@ import {
 import { COUNTED_STATUS, WEIGHT_DECIMALS } from '../lib/figures';
 import { ORDER_INCOMING, ORDER_OUTGOING, WEIGHING_UNUSED, WEIGHING_USED } from '../lib/orders/weighing';
 import { mapPages, pageOf, pagingFields, type PagingInput } from '../lib/paging';
-import { holdsAnyOf } from '../lib/permissions';
-import { ok, refuse } from '../lib/reply';
+import { holdsAnyOf, holdsPermission } from '../lib/permissions';
+import { MESSAGES, ok, refuse } from '../lib/reply';
 import { holding } from '../lib/routeRights';
 import { registerCounter, type CountField } from './counts';
 
@@ -210,4 +210,27 @@ export function registerOrderApproval<R>(app: FastifyInstance, ctx: ServiceConte
   // The length of that list, for staff who may open it.
   const mayOpen = holdsAnyOf(db, [permission]);
   registerCounter(db, approval.badge, (_db, staff) => (mayOpen(staff.roleId) ? pendingCount(db, kind, staff.id) : 0));
+}
+
+const byIdSchema = { body: { type: 'object', required: ['id'], properties: { id: idField } } } as const;
+
+/**
+ * `<kind>/info`: holders of the list read every order; holders of the editor only their own.
+ */
+export function registerOrderInfo<R extends { maker: number }>(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  info: { path: string; editor: number; list: number; present(id: number): R | undefined },
+): void {
+  app.post<{ Body: { id: NumberInput } }>(
+    info.path,
+    { config: { rights: holding(info.editor, info.list) }, preValidation: bodyOrEmpty, schema: byIdSchema },
+    async (request) => {
+      const staff = signedIn(request);
+      const order = info.present(toNumber(request.body.id));
+      if (!order) return refuse('订单不存在', 404);
+      if (order.maker !== staff.id && !holdsPermission(ctx.db, staff.roleId, info.list)) return refuse(MESSAGES.forbidden, 403);
+      return ok(order);
+    },
+  );
 }

@@ -25,7 +25,7 @@ import { MESSAGES, Refusal, ok, refuse } from '../lib/reply';
 import { holding } from '../lib/routeRights';
 import { requireOpenWarehouse } from '../lib/warehouse';
 import { MATERIAL_FINISHED } from './materials';
-import { registerOrderApproval } from './orders';
+import { registerOrderApproval, registerOrderInfo } from './orders';
 import { registerSecondApproval } from './second';
 
 /** Menu entries (seed/permissions.ts) that open the outgoing editor, list and first approval. */
@@ -145,18 +145,7 @@ export function registerOutorderRoutes(app: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  // Holders of the outgoing list read every order; holders of the editor only their own.
-  app.post<{ Body: { id: NumberInput } }>(
-    '/outorder/info',
-    { ...guards(OUTGOING_NEW, OUTGOING_LIST), schema: byIdSchema },
-    async (request) => {
-      const staff = signedIn(request);
-      const order = present(toNumber(request.body.id));
-      if (!order) return refuse('订单不存在', 404);
-      if (order.maker !== staff.id && !holdsPermission(db, staff.roleId, OUTGOING_LIST)) return refuse(MESSAGES.forbidden, 403);
-      return ok(order);
-    },
-  );
+  registerOrderInfo(app, ctx, { path: '/outorder/info', editor: OUTGOING_NEW, list: OUTGOING_LIST, present });
 
   app.post<{ Body: { id: NumberInput } }>(
     '/outorder/delete',
