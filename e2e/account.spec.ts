@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openLogin, screen, signIn } from './support'
+import { openLogin, screen, signIn, toast } from './support'
 
 test.describe('workbench and account', () => {
   test('the workbench draws an icon per entry and opens cells of different groups', async ({ page }) => {
@@ -72,7 +72,7 @@ test.describe('workbench and account', () => {
     await register.getByPlaceholder('请输入密码').fill('abc')
     await register.getByPlaceholder('请确认密码').fill('abc')
     await register.getByRole('button', { name: '注册' }).tap()
-    await expect(page.locator('.van-toast').filter({ hasText: '管理员' })).toBeVisible()
+    await expect(toast(page, '管理员')).toBeVisible()
     await expect(screen(page, 'pages/login/login')).toBeVisible({ timeout: 6000 })
   })
 })

@@ -71,5 +71,5 @@ test('"刷新成功" shows at the top of the weighing record picker', async ({ p
   await signIn(page, '10001')
   await screen(page, 'pages/index/index').getByText('新增进项', { exact: true }).tap()
   await screen(page, EDITOR).getByRole('button', { name: '快速录入' }).tap()
-  await expect(page.locator('.van-toast--top').filter({ hasText: '刷新成功' })).toBeVisible()
+  await expect(toast(page, '刷新成功', '--top')).toBeVisible()
 })

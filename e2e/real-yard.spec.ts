@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fillLogin, screen } from './support'
+import { fillLogin, screen, toast } from './support'
 
 // A yard set up as its IT person would: `npm run yard -- init`, then the service with the demo off.
 const ADMIN = 'chen'
@@ -94,7 +94,7 @@ test('the app of a yard made by the init command signs its administrator in to e
   await screen(page, 'pages/my/index').getByText('退出登录').tap()
   await fillLogin(page, '10001', ADMIN_PASSWORD)
   await page.getByRole('button', { name: '登 录' }).tap()
-  await expect(page.locator('.van-toast').filter({ hasText: '账号或密码错误' })).toBeVisible()
+  await expect(toast(page, '账号或密码错误')).toBeVisible()
 })
 
 test('the web build can be put on the home screen and caches no service replies', async ({ page }) => {

@@ -9,8 +9,9 @@ export function serviceDb() {
   return new Database(join(process.env.E2E_DATA_DIR ?? 'data/e2e', 'orvane.sqlite'))
 }
 
-export function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text })
+/** A toast on screen; one that is fading out while the next one comes is left out. */
+export function toast(page: Page, text: string, where = '') {
+  return page.locator(`.van-toast${where}:not(.van-fade-leave-active)`).filter({ hasText: text })
 }
 
 /** The screen on top of the stack. */
