@@ -54,7 +54,8 @@ test.describe('vehicles', () => {
     await signIn(page, '10001')
     const list = await openFromWorkbench(page, '车辆监控', 'pages/car/video/getVideo')
     await list.locator('.info-card').filter({ hasText: '冀B0P483' }).getByRole('button', { name: '查看监控' }).tap()
-    await expect(toast(page, '未获取到监控')).toBeVisible()
+    // shown for half a second: waited for on every frame, not by polling
+    await toast(page, '未获取到监控').waitFor({ state: 'visible' })
     await expect(list).toBeVisible()
 
     await list.locator('.info-card').filter({ hasText: '冀B8E417' }).getByRole('button', { name: '查看监控' }).tap()

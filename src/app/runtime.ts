@@ -58,11 +58,11 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     resolve: options.resolve,
     afterRender: options.afterRender,
     confirmLeave: () => platform.ui.dialog({ message: LEAVE_TEXT, showCancel: true }),
+    // a toast belongs to the screen it was shown on, unless it tells how the navigation went
+    beginning: () => platform.ui.dismissToast(),
     // a screen's back closes that screen only: a late one (a save answered after the user left) does nothing
     makeContext: (page) => ({ ...shared, nav: { ...navActions(nav), back: () => void (page.isTop() && nav.back()) }, page }),
   })
-  // a toast belongs to the screen it was shown on, unless it tells how the navigation went
-  nav.onChange(() => platform.ui.dismissToast())
   const appContext = { ...shared, nav }
   return { nav, request, store, across, app, platform, clock, appContext }
 }

@@ -3,12 +3,15 @@ import type { Navigator } from '@/core/navigator'
 import { createHarness } from '@/testing/harness'
 import createLogin, { type LoginModel } from '@/pages/login/login'
 import createCustomerEdit, { BACK_DELAY_MS, type CustomerEditModel } from '@/pages/customerList/CustomerEdit'
+import createLookVideo from '@/pages/car/video/lookVideo'
+import { NO_CAMERA } from '@/pages/car/player'
 
 // A toast belongs to the screen it was shown on; one that tells how a navigation went stays.
 
 const screens = {
   'pages/login/login': createLogin,
   'pages/customerList/CustomerEdit': createCustomerEdit,
+  'pages/car/video/lookVideo': createLookVideo,
 }
 
 async function setup() {
@@ -66,5 +69,13 @@ describe('toasts on a navigation', () => {
     await h.settle()
     expect(h.runtime.nav.current()?.route.path).toBe('pages/my/aboutUs')
     expect(h.platform.openToast?.message).toBe('操作成功')
+  })
+
+  it('a toast the opened screen shows as it loads stays over it', async () => {
+    const h = await setup()
+    await h.runtime.nav.push('/pages/car/video/lookVideo')
+    await h.settle()
+    expect(h.runtime.nav.current()?.route.path).toBe('pages/car/video/lookVideo')
+    expect(h.platform.openToast?.message).toBe(NO_CAMERA)
   })
 })

@@ -48,6 +48,8 @@ export interface NavigatorOptions<C> {
   afterRender(): Promise<void>
   /** Asks before a screen with typed changes is left; true leaves. Without it such a screen is left at once. */
   confirmLeave?(entry: PageEntry): Promise<boolean>
+  /** Called as the screens change, before any step of a screen runs. */
+  beginning?(): void
 }
 
 export interface Navigator extends NavigatorActions {
@@ -96,6 +98,7 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
 
   const emit = (change: NavigationChange) => listeners.forEach((l) => l(change))
   const top = () => stack[stack.length - 1]
+  const begin = () => options.beginning?.()
 
   // Navigations run one after the other, in the order they were asked for.
   function serial(work: () => Promise<void>): Promise<void> {
@@ -158,6 +161,7 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
     const covered = top()
     if (existing && kind === 'switchTab') {
       if (covered === existing) return
+      begin()
       if (covered) run(covered.model, 'hide')
       closeNonTabs()
       stack.push(existing)
@@ -167,6 +171,7 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
     }
     const entry = await build(url)
     if (!entry) return
+    begin()
     if (covered) run(covered.model, 'hide')
     if (kind === 'relaunch') {
       closeNonTabs()
@@ -185,6 +190,7 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
   }
 
   function closeTop(fromHistory?: boolean) {
+    begin()
     const closed = stack.pop()!
     close(closed)
     const shown = top()!
@@ -206,6 +212,7 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
         if (findRoute(path)?.isTabBar) return switchTo(url, 'switchTab')
         const entry = await build(url)
         if (!entry) return
+        begin()
         const covered = top()
         if (covered) run(covered.model, 'hide')
         await open(entry, () => stack.push(entry))
@@ -218,6 +225,7 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
         if (findRoute(path)?.isTabBar) return switchTo(url, 'switchTab')
         const entry = await build(url)
         if (!entry) return
+        begin()
         const replaced = top()
         await open(entry, () => {
           if (replaced) {
