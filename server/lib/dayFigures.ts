@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { yardDateTime, yardDay } from './clock';
-import { COUNTED_STATUS, MONEY_DECIMALS, WEIGHT_DECIMALS, fixed } from './figures';
+import { COUNTED_STATUS, MONEY_DECIMALS, OUTGOING_PAYMENT, WEIGHT_DECIMALS, fixed } from './figures';
 import { COLLECTED } from './orders/incoming';
 
 // The dashboard's figures: today's approved incoming and outgoing orders, the price trend of the
@@ -196,7 +196,7 @@ function warehouseTotals(db: Db): WarehouseTotals {
       `SELECT w.name,
               (SELECT ${moneySum('o.amount')} FROM fee o WHERE o.warehouse_id = w.id AND ${COUNTED}) AS fee,
               (SELECT ${moneySum('o.total')} FROM inorder o WHERE o.warehouse_id = w.id AND ${COUNTED}) AS total,
-              (SELECT ${moneySum('o.cus_total')} FROM outorder o WHERE o.warehouse_id = w.id AND ${COUNTED}) AS cusTotal
+              (SELECT ${moneySum(OUTGOING_PAYMENT)} FROM outorder o WHERE o.warehouse_id = w.id AND ${COUNTED}) AS cusTotal
          FROM warehouse w ORDER BY w.id`,
     )
     .all() as { name: string; fee: number; total: number; cusTotal: number }[];

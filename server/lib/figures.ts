@@ -33,6 +33,11 @@ const TAKEN_IN = `kind IN ('inorder', 'insecond')`;
 const SENT_OUT = `kind = 'outorder'`;
 const FEES_COUNTED = `auditing_status = ${COUNTED_STATUS}`;
 const BUYER_KNOWN = `o.second_auditing = ${APPROVED}`;
+/** What an outgoing order (aliased `o`) brings in: the buyer's payment once its weighing is approved, else the order's total. */
+export const OUTGOING_PAYMENT = `CASE WHEN ${BUYER_KNOWN} THEN o.cus_total ELSE o.total END`;
+
+/** The buyer's payment of an outgoing order with transport: its own net weight at the order's price. */
+export const buyerPayment = (buyerNet: number, price: number) => fixed(buyerNet * price, MONEY_DECIMALS);
 
 /** The figure columns of a warehouse list row, for a warehouse table aliased `w`. */
 export const WAREHOUSE_ROW_FIGURES = `
@@ -59,7 +64,7 @@ export function warehouseTotals(db: Db, warehouseId: number): WarehouseTotals {
       `SELECT ${weights('-m.weight')} AS wareWeight, ${weights('m.buckle')} AS outBuckle,
               ${weights(`CASE WHEN ${BUYER_KNOWN} THEN o.pound_diff ELSE 0 END`)} AS outPoundDiff,
               ${weights(`CASE WHEN ${BUYER_KNOWN} THEN o.cus_weight ELSE -m.weight END`)} AS cusWeight,
-              ${money(`CASE WHEN ${BUYER_KNOWN} THEN o.cus_total ELSE o.total END`)} AS cusTotal
+              ${money(OUTGOING_PAYMENT)} AS cusTotal
          FROM stock_movement m JOIN outorder o ON o.id = m.record_id
         WHERE m.warehouse_id = ? AND m.${SENT_OUT}`,
     )

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { APPROVED, DRAFT } from '../lib/approvalCodes';
-import { MONEY_DECIMALS, WEIGHT_DECIMALS, fixed } from '../lib/figures';
+import { MONEY_DECIMALS, WEIGHT_DECIMALS, buyerPayment, fixed } from '../lib/figures';
 import { COLLECTED, INCOMING } from '../lib/orders/incoming';
 import { OUTGOING, WITH_TRANSPORT } from '../lib/orders/outgoing';
 import { decideSecond, secondFigures, submitSecond } from '../lib/orders/second';
@@ -240,11 +240,11 @@ export function seedSecondEdits(db: Db, now: number): void {
     const { gross, tare, buckle } = o.unload;
     const f = secondFigures({ gross, tare, buckle, reference: weight, price: o.price, feePrice: o.feePrice, otherPay: 0 });
     db.prepare(
-      `UPDATE outorder SET unload_gross_weight = ?, unload_tare_weight = ?, unload_buckle_weight = ?, cus_weight = ?,
+      `UPDATE outorder SET unload_gross_weight = ?, unload_tare_weight = ?, unload_buckle_weight = ?, cus_weight = ?, cus_total = ?,
               pound_diff = ?, fee_buckle = ?, fee_total = ?, fee_payee = '刘运输', fee_bank = '中国建设银行唐山分行',
               fee_card = '6217000130001234567'
         WHERE id = ?`,
-    ).run(gross, tare, buckle, f.net, f.poundDiff, f.feeBuckle, f.feeTotal, id);
+    ).run(gross, tare, buckle, f.net, buyerPayment(f.net, o.price), f.poundDiff, f.feeBuckle, f.feeTotal, id);
     secondStage('outorder', id, o.stage, at + HOUR_MS);
   }
 }

@@ -143,19 +143,32 @@ describe('the price trend', () => {
 
 describe('fees against profit per warehouse', () => {
   it('takes the approved figures of each warehouse as its detail does, stocktaken ones too', async () => {
-    // one: goods 800, buyers 1000, fees 50 → 150; two: no buyer payment yet → 0; three: nothing
+    // one: goods 800, buyers 1000, fees 50 → 150; two: nothing sold → 0
     add.inorder({ materialId: ids.steel, supplierId: ids.a, warehouseId: ids.one, weight: 1, total: 800 });
     add.inorder({ materialId: ids.steel, supplierId: ids.a, warehouseId: ids.one, weight: 1, total: 999, status: 1 });
-    add.outorder({ materialId: ids.steel, customerId: ids.mill, warehouseId: ids.one, weight: 1, cusTotal: 1000 });
+    // weighed and paid by its buyer: 1000
+    const weighed = add.outorder({
+      materialId: ids.steel,
+      customerId: ids.mill,
+      warehouseId: ids.one,
+      weight: 1,
+      cusTotal: 1000,
+    });
+    db.prepare('UPDATE outorder SET type = 2, second_auditing = 2 WHERE id = ?').run(weighed);
     add.fee(ids.one, 50);
     add.fee(ids.one, 70, 1);
     add.inorder({ materialId: ids.steel, supplierId: ids.a, warehouseId: ids.two, weight: 1, total: 500 });
     add.fee(ids.two, 20.5);
+    // three (stocktaken): sold without transport for 700, its own total being the payment; goods 600, fees 10 → 90
+    const sold = add.outorder({ materialId: ids.steel, customerId: ids.mill, warehouseId: ids.three, weight: 1 });
+    db.prepare('UPDATE outorder SET total = 700 WHERE id = ?').run(sold);
+    add.inorder({ materialId: ids.steel, supplierId: ids.a, warehouseId: ids.three, weight: 1, total: 600 });
+    add.fee(ids.three, 10);
 
     expect((await figures()).inventory).toEqual({
       name: ['一号料场', '二号料场', '三号料场'],
-      fee: [50, 20.5, 0],
-      profit: [150, 0, 0],
+      fee: [50, 20.5, 10],
+      profit: [150, 0, 90],
     });
   });
 });

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -9,7 +10,8 @@ import {
   OUTGOING_SECOND_EDIT,
 } from '../lib/orders/second';
 import { stockOf } from '../lib/stock';
-import { dataOf, demoServer, expectRefusal, fakeClock, grant, post } from './helpers';
+import { loadMigrations, runMigrations } from '../db/database';
+import { dataOf, demoServer, expectRefusal, fakeClock, grant, post, records } from './helpers';
 import { addStaff, clearOrders, incomingYard, type Member } from './incoming';
 import { outgoingYard } from './outgoing';
 
@@ -233,8 +235,8 @@ describe('outgoing second edits', () => {
   const row = (id: number) =>
     app.db
       .prepare(
-        `SELECT unload_gross_weight AS g, unload_tare_weight AS t, cus_weight AS w, pound_diff AS d, fee_buckle AS fb,
-                fee_total AS ft, weight, total, auditing_status AS a, second_auditing AS s, remark, pound_pic AS pic
+        `SELECT unload_gross_weight AS g, unload_tare_weight AS t, cus_weight AS w, cus_total AS ct, pound_diff AS d,
+                fee_buckle AS fb, fee_total AS ft, weight, total, auditing_status AS a, second_auditing AS s, remark, pound_pic AS pic
            FROM outorder WHERE id = ?`,
       )
       .get(id) as Record<string, number | string>;
@@ -252,7 +254,8 @@ describe('outgoing second edits', () => {
     const id = await approvedWithTransport();
     const before = row(id);
     dataOf(await post(app, me.token, 'outorder/set', second(id, { unloadWeight: '0' })));
-    expect(row(id)).toEqual({ ...before, g: 30, t: 10.3, w: 19.7, d: -0.3, fb: 200, ft: 785 });
+    // the buyer pays its own net weight at the order's price
+    expect(row(id)).toEqual({ ...before, g: 30, t: 10.3, w: 19.7, ct: 19700, d: -0.3, fb: 200, ft: 785 });
   });
 
   it.each([
@@ -311,5 +314,44 @@ describe('the demo second edits', () => {
       .all() as { weight: number; booked: number; corrections: number }[];
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect([row.booked, row.corrections]).toEqual([row.weight, 1]);
+  });
+
+  it("store the buyer's payment of every outgoing order weighed by its buyer", () => {
+    const rows = app.db
+      .prepare('SELECT cus_weight AS weight, price, cus_total AS paid FROM outorder WHERE type = 2 AND cus_weight > 0')
+      .all() as { weight: number; price: number; paid: number }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.paid).toBeCloseTo(row.weight * row.price, 2);
+  });
+});
+
+describe("the buyer's payment of outgoing orders weighed before it was stored", () => {
+  it('is filled in from the buyer weight and the price, and nothing else changes', () => {
+    const db = new Database(':memory:');
+    try {
+      const migrations = loadMigrations();
+      runMigrations(
+        db,
+        migrations.filter((m) => m.version < 16),
+      );
+      db.prepare("INSERT INTO role (id, name) VALUES (1, '管理员')").run();
+      const maker = db
+        .prepare("INSERT INTO staff (username, password_hash, role_id, created_at) VALUES ('10001', '', 1, 0)")
+        .run().lastInsertRowid;
+      const add = records(db, Number(maker));
+      const [steel, mill, yard] = [add.material('废钢'), add.partner('钢厂', 0, 1), add.warehouse('一号料场')];
+      const order = (cusWeight: number, cusTotal = 0) =>
+        add.outorder({ materialId: steel, customerId: mill, warehouseId: yard, weight: 20, cusWeight, cusTotal });
+      const [weighed, notYet, paid] = [order(19.7), order(0), order(19.5, 19000)];
+      db.prepare('UPDATE outorder SET type = 2, price = 1000').run();
+      runMigrations(
+        db,
+        migrations.filter((m) => m.version === 16),
+      );
+      const paidOf = db.prepare('SELECT cus_total FROM outorder WHERE id = ?').pluck();
+      expect([weighed, notYet, paid].map((id) => paidOf.get(id))).toEqual([19700, 0, 19000]);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -3,7 +3,7 @@ import { APPROVED, DRAFT, RUN_APPROVED, UNDER_APPROVAL } from '../approvalCodes'
 import { RECORD_TABLES, act, submit, type ActResult, type ApprovalKind } from '../approvalEngine';
 import type { StaffIdentity } from '../auth';
 import { chosenId, type NumberInput } from '../fields';
-import { MONEY_DECIMALS, WEIGHT_DECIMALS, fixed } from '../figures';
+import { MONEY_DECIMALS, WEIGHT_DECIMALS, buyerPayment, fixed } from '../figures';
 import { holdsPermission } from '../permissions';
 import { MESSAGES, Refusal } from '../reply';
 import { bookIncomingSecond } from '../stock';
@@ -252,7 +252,7 @@ export function saveOutgoingSecond(db: Db, body: SecondBody, staff: StaffIdentit
 
     db.prepare(
       `UPDATE outorder SET unload_gross_weight = @gross, unload_tare_weight = @tare, unload_buckle_weight = @buckle,
-              cus_weight = @net, pound_diff = @poundDiff, unload_pound_pic = COALESCE(@picture, unload_pound_pic), fee_price = @feePrice,
+              cus_weight = @net, cus_total = @cusTotal, pound_diff = @poundDiff, unload_pound_pic = COALESCE(@picture, unload_pound_pic), fee_price = @feePrice,
               fee_buckle = @feeBuckle, other_pay = @otherPay, fee_total = @feeTotal, fee_payee = COALESCE(@feePayee, fee_payee),
               fee_bank = COALESCE(@feeBank, fee_bank), fee_card = COALESCE(@feeCard, fee_card), fee_note = COALESCE(@feeNote, fee_note)
         WHERE id = @id`,
@@ -262,6 +262,7 @@ export function saveOutgoingSecond(db: Db, body: SecondBody, staff: StaffIdentit
       tare,
       buckle,
       ...figures,
+      cusTotal: buyerPayment(figures.net, order.price),
       picture: ticketOf(body.unloadPoundPic, 'unloadPoundPic'),
       feePrice,
       otherPay,
