@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { yardDateTime } from './clock';
 import { fenText } from './pay';
-import { pagedQuery, type PagedRows } from './paging';
+import { mapPages, pagedQuery, type PagedRows } from './paging';
 
 // The advance service: each yard's advances to its suppliers and their log. Interest is simple
 // interest on the principal still out, by the day: principal × rate% × days / 365 from the day
@@ -87,20 +87,16 @@ export function advanceStore(db: Db) {
       };
     },
     /** The log of one advance, newest first. */
-    log(advanceId: number): PagedRows<AdvanceEntry> {
-      const rows = entries([advanceId]);
-      return {
-        newestId: rows.newestId,
-        rows: (anchor, limit, offset) =>
-          rows.rows(anchor, limit, offset).map((e) => ({
-            id: e.id,
-            createdAt: yardDateTime(e.createdAt),
-            type: { nod: e.type, str: ENTRY_TEXTS[e.type] ?? '' },
-            amount: fenText(e.amount),
-            remark: e.remark,
-          })),
-      };
-    },
+    log: (advanceId: number): PagedRows<AdvanceEntry> =>
+      mapPages(entries([advanceId]), (page) =>
+        page.map((e) => ({
+          id: e.id,
+          createdAt: yardDateTime(e.createdAt),
+          type: { nod: e.type, str: ENTRY_TEXTS[e.type] ?? '' },
+          amount: fenText(e.amount),
+          remark: e.remark,
+        })),
+      ),
   };
 }
 

@@ -671,8 +671,8 @@ export function auditerOf(db: Db, kind: ApprovalKind, recordId: number, round: R
   return flow.open ? flow.approvers.map((a) => ({ adminName: a.nickname, auditing: 0 })) : [];
 }
 
-/** id (null on the rows of the flow's approvers), record state, has a run (1/0), level, nickname, passed. */
-type AuditerRow = [number | null, number | null, number, number | null, string | null, number | null];
+/** Position of the round, id (null on the rows of the flow's approvers), record state, has a run (1/0), level, nickname, passed. */
+type AuditerRow = [number, number | null, number | null, number, number | null, string | null, number | null];
 
 /**
  * The approvers of many records' cards, as auditerOf gives each: one query for all of them (with
@@ -684,46 +684,84 @@ export function auditersOf(
   recordIds: readonly number[],
   round: Round = 'first',
 ): Map<number, AuditorEntry[]> {
+  return roundsAuditersOf(db, kind, recordIds, [round]);
+}
+
+/** auditersOf over several rounds, still in one query: each card's approvers of every round, in the order of rounds. */
+export function roundsAuditersOf(
+  db: Db,
+  kind: ApprovalKind,
+  recordIds: readonly number[],
+  rounds: readonly Round[],
+): Map<number, AuditorEntry[]> {
   const lists = new Map<number, AuditorEntry[]>();
-  if (recordIds.length === 0) return lists;
+  if (recordIds.length === 0 || rounds.length === 0) return lists;
   const statement = prepared(
     db,
-    `auditers ${kind} ${round}`,
+    `auditers ${kind} ${rounds.join(' ')}`,
     () => {
-      const c = columnsFor(db, kind, round);
-      const flow =
-        round === 'finance'
-          ? ''
-          : `UNION ALL
-           SELECT NULL, NULL, 0, l.level, s.nickname, 0
-             FROM approval_flow f JOIN approval_flow_level l ON l.kind = f.kind JOIN staff s ON s.id = l.staff_id
-            WHERE f.kind = @kind AND f.open = ${FLOW_ON}`;
-      return `SELECT r.id AS id, ${round === 'finance' ? 'NULL' : `r.${quoted(c.state!)}`} AS state,
+      const parts = rounds.map((round, at) => {
+        const c = columnsFor(db, kind, round);
+        const records = `SELECT ${at} AS at, r.id AS id, ${round === 'finance' ? 'NULL' : `r.${quoted(c.state!)}`} AS state,
                    p.record_id IS NOT NULL AS run, st.level AS level, s.nickname AS nickname, st.passed AS passed
               FROM json_each(@ids) j
               JOIN ${quoted(c.table)} r ON r.id = j.value
-              LEFT JOIN approval_progress p ON p.kind = @kind AND p.record_id = r.id AND p.round = @round
+              LEFT JOIN approval_progress p ON p.kind = @kind AND p.record_id = r.id AND p.round = @round${at}
               LEFT JOIN approval_step st ON st.kind = p.kind AND st.record_id = p.record_id AND st.round = p.round
-              LEFT JOIN staff s ON s.id = st.staff_id
-            ${flow}
-            ORDER BY 1, 4`;
+              LEFT JOIN staff s ON s.id = st.staff_id`;
+        if (round === 'finance') return records;
+        return `${records}
+            UNION ALL
+           SELECT ${at}, NULL, NULL, 0, l.level, s.nickname, 0
+             FROM approval_flow f JOIN approval_flow_level l ON l.kind = f.kind JOIN staff s ON s.id = l.staff_id
+            WHERE f.kind = @kind AND f.open = ${FLOW_ON}`;
+      });
+      return `${parts.join('\n UNION ALL\n')}\n ORDER BY 2, 1, 5`;
     },
     'raw',
   );
-  const rows = statement.all({ ids: JSON.stringify([...new Set(recordIds)]), kind, round }) as AuditerRow[];
-  const flow = rows.filter(([id]) => id === null).map(([, , , , nickname]) => nickname!);
-  for (const [id, state, run, , nickname, passed] of rows) {
+  const values: Record<string, unknown> = { ids: JSON.stringify([...new Set(recordIds)]), kind };
+  rounds.forEach((round, at) => (values[`round${at}`] = round));
+  const rows = statement.all(values) as AuditerRow[];
+  const flows = rounds.map((_, at) => rows.filter(([of, id]) => of === at && id === null).map((row) => row[5]!));
+  const perRound = rounds.map(() => new Map<number, AuditorEntry[]>());
+  for (const [at, id, state, run, , nickname, passed] of rows) {
     if (id === null) continue;
-    let list = lists.get(id);
+    let list = perRound[at]!.get(id);
     if (!list) {
       // before the first submission: the flow's approvers, unless approved without a run
-      const before = run === 0 && round !== 'finance' && state !== APPROVED;
-      list = before ? flow.map((name) => ({ adminName: name, auditing: 0 as const })) : [];
-      lists.set(id, list);
+      const before = run === 0 && rounds[at] !== 'finance' && state !== APPROVED;
+      list = before ? flows[at]!.map((name) => ({ adminName: name, auditing: 0 as const })) : [];
+      perRound[at]!.set(id, list);
     }
     if (run === 1 && nickname !== null) list.push({ adminName: nickname, auditing: passed === 1 ? 1 : 0 });
   }
+  for (const id of perRound[0]!.keys()) {
+    const all = perRound.flatMap((of) => of.get(id) ?? []);
+    lists.set(id, all);
+  }
   return lists;
+}
+
+/** progressOf for many records: one query; records without a run of the round are left out. */
+export function progressesOf(
+  db: Db,
+  kind: ApprovalKind,
+  recordIds: readonly number[],
+  round: Round = 'first',
+): Map<number, Progress> {
+  if (recordIds.length === 0) return new Map();
+  const statement = prepared(
+    db,
+    'progresses',
+    () => `SELECT p.record_id AS id, p.status, p.level, p.remark, st.staff_id AS approver
+             FROM json_each(?) j
+             JOIN approval_progress p ON p.kind = ? AND p.record_id = j.value AND p.round = ?
+             LEFT JOIN approval_step st ON p.status = ${RUN_WAITING} AND st.kind = p.kind AND st.record_id = p.record_id
+                                       AND st.round = p.round AND st.level = p.level`,
+  );
+  const rows = statement.all(JSON.stringify([...new Set(recordIds)]), kind, round) as (Progress & { id: number })[];
+  return new Map(rows.map(({ id, ...progress }) => [id, { ...progress, approver: progress.approver ?? null }]));
 }
 
 // ---- stranded levels ----------------------------------------------------------------

@@ -5,7 +5,7 @@ import { yardDateTime } from './clock';
 import { chosenId, type NumberInput } from './fields';
 import { amountOf, textOf } from './orders/checks';
 import { dayNumbering } from './orders/numbering';
-import { pagedQuery, type PagedRows } from './paging';
+import { filteredQuery, mapPages, type PagedRows } from './paging';
 import { Refusal } from './reply';
 
 // Purchase plans: the expected delivery of one raw material, and what arrived against it (the
@@ -129,7 +129,6 @@ const FROM = `block b
   LEFT JOIN material m ON m.id = b.material_id
   LEFT JOIN staff u ON u.id = b.buyer_id
   LEFT JOIN staff s ON s.id = b.maker_id`;
-const FILTER = `(? IS NULL OR b.maker_id = ?) AND (? IS NULL OR b.material_id = ?) AND (? IS NULL OR b.delivery_at = ?)`;
 
 /** "2026-01-05" or "2026-1-5": a real day, as the date picker joins it. */
 function deliveryDate(value: string | null | undefined): string {
@@ -148,13 +147,13 @@ export const planStatus = (auditingStatus: number, ended: boolean): number =>
   ended ? PLAN_ENDED : auditingStatus === APPROVED ? PLAN_ACTIVE : PLAN_APPLIED;
 
 export function planStore(db: Db) {
-  const byId = db.prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE b.id = ?`);
+  const byIds = db.prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE b.id IN (SELECT value FROM json_each(?))`);
   const state = db.prepare(
     'SELECT maker_id AS maker, auditing_status AS auditingStatus, finished_at IS NOT NULL AS ended FROM block WHERE id = ?',
   );
   const orders = db.prepare(
-    `SELECT id, car_number AS carNumber, weight, load_weight AS loadWeight, price FROM inorder
-      WHERE block_id = ? AND auditing_status = ${APPROVED} ORDER BY id`,
+    `SELECT block_id AS planId, id, car_number AS carNumber, weight, load_weight AS loadWeight, price FROM inorder
+      WHERE block_id IN (SELECT value FROM json_each(?)) AND auditing_status = ${APPROVED} ORDER BY block_id, id`,
   );
   const booked = db.prepare('SELECT COUNT(*) FROM inorder WHERE block_id = ?').pluck();
   const material = db.prepare('SELECT name, type FROM material WHERE id = ?');
@@ -170,11 +169,13 @@ export function planStore(db: Db) {
   );
   const finish = db.prepare('UPDATE block SET finished_at = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM block WHERE id = ?');
-  const paged = pagedQuery<PlanRow>(db, { columns: COLUMNS, from: FROM, where: FILTER, id: 'b.id' });
+  const paged = filteredQuery<PlanRow>(db, { columns: COLUMNS, from: FROM, idsFrom: 'block b', id: 'b.id' });
   const nextNumber = dayNumbering(db, 'block', 'CG');
 
-  function present({ materialName, buyerName, fromName, finishedAt, createdAt, ...row }: PlanRow): PlanRecord {
-    const lines = orders.all(row.id) as PlanOrder[];
+  function present(
+    { materialName, buyerName, fromName, finishedAt, createdAt, ...row }: PlanRow,
+    lines: PlanOrder[],
+  ): PlanRecord {
     return {
       ...row,
       materialInfo: materialName === null ? null : { name: materialName },
@@ -185,6 +186,23 @@ export function planStore(db: Db) {
       order: lines,
       status: planStatus(row.auditingStatus, finishedAt !== null),
     };
+  }
+
+  // the deliveries of every plan of the rows: one query for all of them
+  function withOrders(rows: PlanRow[]): PlanRecord[] {
+    const lines = new Map<number, PlanOrder[]>(rows.map((row) => [row.id, []]));
+    if (rows.length > 0) {
+      const booked = orders.all(JSON.stringify(rows.map((row) => row.id))) as (PlanOrder & { planId: number })[];
+      for (const { planId, ...line } of booked) lines.get(planId)!.push(line);
+    }
+    return rows.map((row) => present(row, lines.get(row.id)!));
+  }
+
+  /** The plans of ids that exist, in the order given, with their deliveries. */
+  function presentAll(ids: readonly number[]): PlanRecord[] {
+    if (ids.length === 0) return [];
+    const rows = new Map((byIds.all(JSON.stringify(ids)) as PlanRow[]).map((row) => [row.id, row]));
+    return withOrders(ids.map((id) => rows.get(id)).filter((row): row is PlanRow => row !== undefined));
   }
 
   /** The columns of a save, checked in the editor's order; an edit needs its reason. */
@@ -216,10 +234,8 @@ export function planStore(db: Db) {
   }
 
   return {
-    byId(id: number): PlanRecord | undefined {
-      const row = byId.get(id) as PlanRow | undefined;
-      return row && present(row);
-    },
+    byId: (id: number): PlanRecord | undefined => presentAll([id])[0],
+    presentAll,
     stateOf(id: number): PlanState | undefined {
       const row = state.get(id) as { maker: number; auditingStatus: number; ended: number } | undefined;
       return row && { maker: row.maker, auditingStatus: row.auditingStatus, ended: row.ended === 1 };
@@ -247,8 +263,12 @@ export function planStore(db: Db) {
       const maker = chosenId(filter.fromId) ?? null;
       const materialId = chosenId(filter.materialId) ?? null;
       const day = textOf(filter.deliveryAt) || null;
-      const rows = paged([maker, maker, materialId, materialId, day, day]);
-      return { newestId: rows.newestId, rows: (anchor, limit, offset) => rows.rows(anchor, limit, offset).map(present) };
+      const rows = paged([
+        ['b.maker_id = ?', maker],
+        ['b.material_id = ?', materialId],
+        ['b.delivery_at = ?', day],
+      ]);
+      return mapPages(rows, withOrders);
     },
   };
 }

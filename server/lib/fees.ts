@@ -1,13 +1,13 @@
 import type { Db } from '../db/database';
 import { DRAFT } from './approvalCodes';
-import { auditerOf, type AuditorEntry } from './approvalEngine';
+import { roundsAuditersOf, type AuditorEntry } from './approvalEngine';
 import type { StaffIdentity } from './auth';
 import { yardDateTime } from './clock';
 import { MONEY_DECIMALS, fixed } from './figures';
 import { chosenId, type NumberInput } from './fields';
 import { amountOf, textOf } from './orders/checks';
 import { pictureValue } from './orders/pictures';
-import { pagedQuery, type PagedRows } from './paging';
+import { filteredQuery, mapPages, type PagedRows } from './paging';
 import { Refusal } from './reply';
 import { requireOpenWarehouse } from './warehouse';
 
@@ -132,7 +132,7 @@ export function ownDraftFee(fee: FeeState | undefined, staff: StaffIdentity, act
 }
 
 export function feeStore(db: Db) {
-  const byId = db.prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE f.id = ?`);
+  const byIds = db.prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE f.id IN (SELECT value FROM json_each(?))`);
   const state = db.prepare(
     'SELECT maker_id AS maker, auditing_status AS auditingStatus, warehouse_id AS warehouseId FROM fee WHERE id = ?',
   );
@@ -148,9 +148,9 @@ export function feeStore(db: Db) {
             voucher = @voucher WHERE id = @id`,
   );
   const remove = db.prepare('DELETE FROM fee WHERE id = ?');
-  const paged = pagedQuery<FeeRow>(db, { columns: COLUMNS, from: FROM, where: '? IS NULL OR f.auditing_status = ?', id: 'f.id' });
+  const paged = filteredQuery<FeeRow>(db, { columns: COLUMNS, from: FROM, idsFrom: 'fee f', id: 'f.id' });
 
-  const present = (row: FeeRow): FeeRecord => ({
+  const present = (row: FeeRow, auditer: AuditorEntry[]): FeeRecord => ({
     id: row.id,
     total: row.total,
     type: { nod: row.typeCode, str: row.typeName ?? '' },
@@ -163,12 +163,27 @@ export function feeStore(db: Db) {
     payFile: row.payFile,
     payStatus: row.payStatus,
     auditingStatus: row.auditingStatus,
-    auditer: [...auditerOf(db, 'fee', row.id), ...auditerOf(db, 'fee', row.id, 'finance')],
+    auditer,
     applyId: row.applyId,
     applyInfo: row.applyName === null ? null : { nickname: row.applyName },
     createdAt: yardDateTime(row.createdAt),
     auditingRemark: row.auditingRemark,
   });
+  // the approvers of the fee flow, then of the finance step: one query for all the rows
+  const withAuditers = (rows: FeeRow[]): FeeRecord[] => {
+    const approvers = roundsAuditersOf(
+      db,
+      'fee',
+      rows.map((row) => row.id),
+      ['first', 'finance'],
+    );
+    return rows.map((row) => present(row, approvers.get(row.id) ?? []));
+  };
+  const rowsOf = (ids: readonly number[]): FeeRow[] => {
+    if (ids.length === 0) return [];
+    const rows = new Map((byIds.all(JSON.stringify(ids)) as FeeRow[]).map((row) => [row.id, row]));
+    return ids.map((id) => rows.get(id)).filter((row): row is FeeRow => row !== undefined);
+  };
 
   /**
    * The columns of a save. Type 1 books the fee to its outgoing order and that order's warehouse;
@@ -200,10 +215,13 @@ export function feeStore(db: Db) {
   }
 
   return {
-    byId(id: number): FeeRecord | undefined {
-      const row = byId.get(id) as FeeRow | undefined;
-      return row && present(row);
-    },
+    byId: (id: number): FeeRecord | undefined => withAuditers(rowsOf([id]))[0],
+    /**
+     * The fees of ids that exist, in the order given: one query for the fees and one for their
+     * approvers. Without approvers, each auditer list is left empty.
+     */
+    presentAll: (ids: readonly number[], approvers = true): FeeRecord[] =>
+      approvers ? withAuditers(rowsOf(ids)) : rowsOf(ids).map((row) => present(row, [])),
     stateOf: (id: number) => state.get(id) as FeeState | undefined,
     /** The fee types in code order. */
     types: () => types.all() as { id: number; name: string }[],
@@ -219,10 +237,7 @@ export function feeStore(db: Db) {
       remove.run(id);
     },
     /** The fees of one approval state (every fee for null), newest first. */
-    paged(status: number | null): PagedRows<FeeRecord> {
-      const rows = paged([status, status]);
-      return { newestId: rows.newestId, rows: (anchor, limit, offset) => rows.rows(anchor, limit, offset).map(present) };
-    },
+    paged: (status: number | null): PagedRows<FeeRecord> => mapPages(paged([['f.auditing_status = ?', status]]), withAuditers),
   };
 }
 

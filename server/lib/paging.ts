@@ -153,3 +153,22 @@ export function mapPages<T, R>(source: PagedRows<T>, recordsOf: (rows: T[]) => R
     rows: (anchor, limit, offset) => recordsOf(source.rows(anchor, limit, offset)),
   };
 }
+
+/** One condition of a list filter, with one positional parameter, and its value; null leaves it out. */
+export type FilterTerm = readonly [condition: string, value: unknown];
+
+/**
+ * pagedQuery per set of filter terms given. A term whose value is null is left out of the SQL
+ * (rather than kept as `? IS NULL OR …`), so that the ids come from the index of the terms that
+ * filter; each set is prepared when first asked for.
+ */
+export function filteredQuery<T>(db: Db, query: Omit<PagedQuery, 'where'>): (terms: readonly FilterTerm[]) => PagedRows<T> {
+  const lists = new Map<string, (params: readonly unknown[]) => PagedRows<T>>();
+  return (terms) => {
+    const given = terms.filter(([, value]) => value !== null && value !== undefined);
+    const where = given.map(([condition]) => `(${condition})`).join(' AND ');
+    let list = lists.get(where);
+    if (!list) lists.set(where, (list = pagedQuery<T>(db, { ...query, where: where || undefined })));
+    return list(given.map(([, value]) => value));
+  };
+}

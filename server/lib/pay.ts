@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { APPROVED, RUN_APPROVED } from './approvalCodes';
-import { progressOf } from './approvalEngine';
+import { progressOf, progressesOf, type Progress } from './approvalEngine';
 import type { StaffIdentity } from './auth';
 import { yardDateTime } from './clock';
 import { isBlankText } from './fields';
@@ -9,7 +9,7 @@ import { INCOMING } from './orders/incoming';
 import { OUTGOING } from './orders/outgoing';
 import { pictureValue, type PictureFolder } from './orders/pictures';
 import { orderStore } from './orders/store';
-import { mapPages, pagedQuery, type PagedRows } from './paging';
+import { mapPages, pagedIds } from './paging';
 import { Refusal } from './reply';
 
 // Finance: goods payments of approved incoming orders, payments of fees past their finance
@@ -94,7 +94,7 @@ export function payStore(db: Db) {
   const incoming = orderStore(db, INCOMING);
   const outgoing = orderStore(db, OUTGOING);
   const fees = feeStore(db);
-  const ids = (from: string, where: string) => pagedQuery<{ id: number }>(db, { columns: 'id', from, where })([]);
+  const ids = (from: string, where: string) => pagedIds(db, { from, where })([]);
 
   const acted = db.prepare('SELECT status, remark FROM payment WHERE kind = ? AND record_id = ?');
   const record = db.prepare(
@@ -102,16 +102,11 @@ export function payStore(db: Db) {
      VALUES (@kind, @id, @status, @fen, @file, @remark, @staff, @at)`,
   );
   const actedOn = (kind: 'inorder' | 'fee', id: number) => acted.get(kind, id) as Acted | undefined;
+  const actedAll = db.prepare(
+    'SELECT record_id AS id, status, remark FROM payment WHERE kind = ? AND record_id IN (SELECT value FROM json_each(?))',
+  );
   const actedMany = (kind: 'inorder' | 'fee', list: number[]) =>
-    new Map(
-      (
-        db
-          .prepare(
-            `SELECT record_id AS id, status, remark FROM payment WHERE kind = ? AND record_id IN (SELECT value FROM json_each(?))`,
-          )
-          .all(kind, JSON.stringify(list)) as (Acted & { id: number })[]
-      ).map((r) => [r.id, r]),
-    );
+    new Map((actedAll.all(kind, JSON.stringify(list)) as (Acted & { id: number })[]).map((r) => [r.id, r]));
 
   function refusalReason(action: PayAction): string {
     if (isBlankText(action.remark)) throw new Refusal(PAY_TEXTS.noReason, 400);
@@ -170,26 +165,25 @@ export function payStore(db: Db) {
   const feeState = db.prepare('SELECT amount, auditing_status AS status, pay_status AS paid FROM fee WHERE id = ?');
   const markFeePaid = db.prepare('UPDATE fee SET pay_status = 1, pay_file = ? WHERE id = ?');
   /** 1 once finance passed it (or no finance run is kept: the finance flow was off), else 0; and who decides it. */
-  const financeOf = (id: number) => {
-    const run = progressOf(db, 'fee', id, 'finance');
-    return { financeAuditing: run === null || run.status === RUN_APPROVED ? 1 : 0, auditer: run?.approver ?? 0 };
-  };
+  const financeState = (run: Progress | null | undefined) => ({
+    financeAuditing: run === null || run === undefined || run.status === RUN_APPROVED ? 1 : 0,
+    auditer: run?.approver ?? 0,
+  });
+  const financeOf = (id: number) => financeState(progressOf(db, 'fee', id, 'finance'));
 
+  // the card's auditer is the finance approver's id here, so the fees are read without their approvers
   const feeRows = (list: number[]) => {
     const actions = actedMany('fee', list);
-    return list.flatMap((id) => {
-      const fee = fees.byId(id);
-      if (!fee) return [];
-      const action = actions.get(id);
-      return [
-        {
-          ...fee,
-          total: moneyText(fee.total),
-          payStatus: action?.status === REFUSE ? REFUSE : fee.payStatus,
-          payRemark: action?.status === REFUSE ? action.remark : '',
-          ...financeOf(id),
-        },
-      ];
+    const runs = progressesOf(db, 'fee', list, 'finance');
+    return fees.presentAll(list, false).map((fee) => {
+      const action = actions.get(fee.id);
+      return {
+        ...fee,
+        total: moneyText(fee.total),
+        payStatus: action?.status === REFUSE ? REFUSE : fee.payStatus,
+        payRemark: action?.status === REFUSE ? action.remark : '',
+        ...financeState(runs.get(fee.id)),
+      };
     });
   };
 
@@ -218,11 +212,13 @@ export function payStore(db: Db) {
     }
   });
 
-  /** Approved fees that finance may pay now: past the finance step, not acted on. */
+  /** Approved fees that finance may pay now: past the finance step (or without one), not acted on. */
   const feesToPay = db
     .prepare(
-      `SELECT id FROM fee f WHERE auditing_status = ${APPROVED} AND pay_status = 0
-          AND NOT EXISTS (SELECT 1 FROM payment p WHERE p.kind = 'fee' AND p.record_id = f.id)`,
+      `SELECT COUNT(*) FROM fee f WHERE auditing_status = ${APPROVED} AND pay_status = 0
+          AND NOT EXISTS (SELECT 1 FROM payment p WHERE p.kind = 'fee' AND p.record_id = f.id)
+          AND NOT EXISTS (SELECT 1 FROM approval_progress r
+                           WHERE r.kind = 'fee' AND r.record_id = f.id AND r.round = 'finance' AND r.status <> ${RUN_APPROVED})`,
     )
     .pluck();
 
@@ -246,10 +242,10 @@ export function payStore(db: Db) {
   // ---- freight ---------------------------------------------------------------------------
 
   const freightIds = ids('freight', '1');
-  const freightRow = db.prepare(
-    `SELECT id, type, order_id AS orderId, status, auditing_status AS auditingStatus, pay_file AS payFile,
-            remark, pay_at AS payAt, created_at AS createdAt FROM freight WHERE id = ?`,
-  );
+  const freightColumns = `id, type, order_id AS orderId, status, auditing_status AS auditingStatus, pay_file AS payFile,
+            remark, pay_at AS payAt, created_at AS createdAt`;
+  const freightRow = db.prepare(`SELECT ${freightColumns} FROM freight WHERE id = ?`);
+  const freightAll = db.prepare(`SELECT ${freightColumns} FROM freight WHERE id IN (SELECT value FROM json_each(?))`);
   const settleFreight = db.prepare(
     'UPDATE freight SET status = @status, auditing_status = 2, amount_fen = @fen, pay_file = @file, remark = @remark, staff_id = @staff, pay_at = @at WHERE id = @id',
   );
@@ -267,22 +263,29 @@ export function payStore(db: Db) {
     createdAt: number;
   }
 
-  const freightRows = (list: number[]) =>
-    list.flatMap((id) => {
-      const row = freightRow.get(id) as FreightRow | undefined;
-      if (!row) return [];
-      const inorder = row.type === 1 ? (incoming.byId(row.orderId) ?? null) : null;
-      const outorder = row.type === 1 ? null : (outgoing.byId(row.orderId) ?? null);
-      return [
-        {
-          ...row,
-          payAt: row.payAt === null ? '' : yardDateTime(row.payAt),
-          createdAt: yardDateTime(row.createdAt),
-          inorder: inorder && { ...inorder, feeTotal: moneyText(inorder.feeTotal) },
-          outorder: outorder && { ...outorder, feeTotal: moneyText(outorder.feeTotal) },
-        },
-      ];
+  // per page one query for the charges and one per kind of order for their orders
+  const freightRows = (list: number[]) => {
+    if (list.length === 0) return [];
+    const found = new Map((freightAll.all(JSON.stringify(list)) as FreightRow[]).map((row) => [row.id, row]));
+    const rows = list.map((id) => found.get(id)).filter((row): row is FreightRow => row !== undefined);
+    const ordersOf = <O extends { id: number }>(type: boolean, shownAll: (ids: number[]) => O[]) => {
+      const ids = rows.filter((row) => (row.type === 1) === type).map((row) => row.orderId);
+      return new Map(ids.length === 0 ? [] : shownAll(ids).map((order) => [order.id, order]));
+    };
+    const incomingOrders = ordersOf(true, incoming.shownAll);
+    const outgoingOrders = ordersOf(false, outgoing.shownAll);
+    return rows.map((row) => {
+      const inorder = row.type === 1 ? (incomingOrders.get(row.orderId) ?? null) : null;
+      const outorder = row.type === 1 ? null : (outgoingOrders.get(row.orderId) ?? null);
+      return {
+        ...row,
+        payAt: row.payAt === null ? '' : yardDateTime(row.payAt),
+        createdAt: yardDateTime(row.createdAt),
+        inorder: inorder && { ...inorder, feeTotal: moneyText(inorder.feeTotal) },
+        outorder: outorder && { ...outorder, feeTotal: moneyText(outorder.feeTotal) },
+      };
     });
+  };
 
   const payFreight = db.transaction((action: PayAction, staff: StaffIdentity, at: number) => {
     const row = freightRow.get(action.id) as FreightRow | undefined;
@@ -301,21 +304,18 @@ export function payStore(db: Db) {
     }
   });
 
-  const paging = <T>(source: PagedRows<{ id: number }>, present: (ids: number[]) => T[]): PagedRows<T> =>
-    mapPages(source, (rows) => present(rows.map((r) => r.id)));
-
   return {
-    orders: () => paging(orderIds, orderRows),
+    orders: () => mapPages(orderIds, orderRows),
     payOrder,
-    fees: () => paging(feeIds, feeRows),
+    fees: () => mapPages(feeIds, feeRows),
     feeOf: (id: number) => feeRows([id])[0],
     payFee,
     /** Approved fees past their finance approval that nobody has paid or refused yet. */
-    feesToPay: () => (feesToPay.all() as number[]).filter((id) => financeOf(id).financeAuditing === 1).length,
+    feesToPay: () => feesToPay.get() as number,
     financeOf,
-    receivables: () => paging(outgoingIds, receivableRows),
+    receivables: () => mapPages(outgoingIds, receivableRows),
     confirmBack,
-    freight: () => paging(freightIds, freightRows),
+    freight: () => mapPages(freightIds, freightRows),
     payFreight,
   };
 }

@@ -411,44 +411,62 @@ export interface MaterialStock {
 }
 
 /**
- * A material's stock over every warehouse, or over one. The totals are sums over the warehouses,
- * the price the average of the warehouses holding some, weighted by what each holds.
+ * The stock of each of materialIds over every warehouse, or over one; a material without any is 0.
+ * The totals are sums over the warehouses, the price the average of the warehouses holding some,
+ * weighted by what each holds. One query for the stock and one for the intake, whatever the number of materials.
  */
-export function materialStock(db: Db, materialId: number, warehouseId: number | null): MaterialStock {
+export function materialStocks(db: Db, materialIds: readonly number[], warehouseId: number | null): Map<number, MaterialStock> {
+  const stocks = new Map<number, MaterialStock>(materialIds.map((id) => [id, { weight: 0, price: 0, sumWeight: 0 }]));
+  if (materialIds.length === 0) return stocks;
+  const ids = JSON.stringify([...new Set(materialIds)]);
   const held = db
     .prepare(
-      `SELECT TOTAL(weight) AS weight, TOTAL(CASE WHEN weight > 0 THEN weight * avg_price END) AS value,
+      `SELECT material_id AS id, TOTAL(weight) AS weight, TOTAL(CASE WHEN weight > 0 THEN weight * avg_price END) AS value,
               TOTAL(CASE WHEN weight > 0 THEN weight END) AS positive
-         FROM stock WHERE material_id = ? AND (? IS NULL OR warehouse_id = ?)`,
+         FROM stock WHERE material_id IN (SELECT value FROM json_each(?)) AND (? IS NULL OR warehouse_id = ?)
+        GROUP BY material_id`,
     )
-    .get(materialId, warehouseId, warehouseId) as { weight: number; value: number; positive: number };
-  const sumWeight = db
+    .all(ids, warehouseId, warehouseId) as { id: number; weight: number; value: number; positive: number }[];
+  const taken = db
     .prepare(
-      `SELECT TOTAL(weight) FROM stock_movement
-        WHERE material_id = ? AND weight > 0 AND (? IS NULL OR warehouse_id = ?)`,
+      `SELECT material_id AS id, TOTAL(weight) AS weight FROM stock_movement
+        WHERE material_id IN (SELECT value FROM json_each(?)) AND weight > 0 AND (? IS NULL OR warehouse_id = ?)
+        GROUP BY material_id`,
     )
-    .pluck()
-    .get(materialId, warehouseId, warehouseId) as number;
-  return {
-    weight: fixed(held.weight, WEIGHT_DECIMALS),
-    price: held.positive > 0 ? fixed(held.value / held.positive, MONEY_DECIMALS) : 0,
-    sumWeight: fixed(sumWeight, WEIGHT_DECIMALS),
-  };
+    .all(ids, warehouseId, warehouseId) as { id: number; weight: number }[];
+  for (const row of held) {
+    stocks.get(row.id)!.weight = fixed(row.weight, WEIGHT_DECIMALS);
+    stocks.get(row.id)!.price = row.positive > 0 ? fixed(row.value / row.positive, MONEY_DECIMALS) : 0;
+  }
+  for (const row of taken) stocks.get(row.id)!.sumWeight = fixed(row.weight, WEIGHT_DECIMALS);
+  return stocks;
 }
 
-/** The latest lines taken into stock of a material (in one warehouse, or any), newest first. */
-export function latestIntake(
+/** The latest lines taken into stock of each of materialIds (in one warehouse, or any), newest first, up to limit each: one query. */
+export function latestIntakes(
   db: Db,
-  materialId: number,
+  materialIds: readonly number[],
   warehouseId: number | null,
   limit: number,
-): { price: number; weight: number }[] {
+): Map<number, { price: number; weight: number }[]> {
+  const lines = new Map<number, { price: number; weight: number }[]>(materialIds.map((id) => [id, []]));
+  if (materialIds.length === 0) return lines;
   const rows = db
     .prepare(
-      `SELECT price, weight FROM stock_movement
-        WHERE material_id = ? AND weight > 0 AND (? IS NULL OR warehouse_id = ?)
-        ORDER BY created_at DESC, id DESC LIMIT ?`,
+      `SELECT id, price, weight FROM (
+         SELECT material_id AS id, price, weight,
+                ROW_NUMBER() OVER (PARTITION BY material_id ORDER BY created_at DESC, id DESC) AS n
+           FROM stock_movement
+          WHERE material_id IN (SELECT value FROM json_each(?)) AND weight > 0 AND (? IS NULL OR warehouse_id = ?))
+        WHERE n <= ? ORDER BY id, n`,
     )
-    .all(materialId, warehouseId, warehouseId, limit) as { price: number; weight: number }[];
-  return rows.map((row) => ({ price: fixed(row.price, MONEY_DECIMALS), weight: fixed(row.weight, WEIGHT_DECIMALS) }));
+    .all(JSON.stringify([...new Set(materialIds)]), warehouseId, warehouseId, limit) as {
+    id: number;
+    price: number;
+    weight: number;
+  }[];
+  for (const row of rows) {
+    lines.get(row.id)!.push({ price: fixed(row.price, MONEY_DECIMALS), weight: fixed(row.weight, WEIGHT_DECIMALS) });
+  }
+  return lines;
 }

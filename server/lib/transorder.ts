@@ -1,7 +1,8 @@
 import type { Db } from '../db/database';
+import { auditersOf, type AuditorEntry } from './approvalEngine';
 import { yardDateTime } from './clock';
 import { dayNumbering } from './orders/numbering';
-import { pagedQuery, type PagedRows } from './paging';
+import { filteredQuery, mapPages, type PagedRows } from './paging';
 
 // The SQL of conversion orders.
 
@@ -23,6 +24,11 @@ export interface ConversionRecord {
   maker: number;
   makerInfo: { nickname: string };
   createdAt: string;
+}
+
+/** A conversion order with the approvers of its card. */
+export interface Conversion extends ConversionRecord {
+  auditer: AuditorEntry[];
 }
 
 export interface ConversionValues {
@@ -63,8 +69,12 @@ export interface ConversionStore {
   insert(values: ConversionValues, maker: number, at: number): number;
   update(id: number, values: ConversionValues): void;
   remove(id: number): void;
-  /** A maker's orders, of one state or all, newest first. */
-  ownPage(maker: number, state: number | null): PagedRows<ConversionRecord>;
+  /** An order with its approvers. */
+  present(id: number): Conversion | undefined;
+  /** The orders of ids that exist, in the order given, with their approvers: one query for the orders, one for the approvers. */
+  presentAll(ids: readonly number[]): Conversion[];
+  /** A maker's orders, of one state or all, newest first, with their approvers. */
+  ownPage(maker: number, state: number | null): PagedRows<Conversion>;
 }
 
 export function conversionStore(db: Db): ConversionStore {
@@ -78,12 +88,21 @@ export function conversionStore(db: Db): ConversionStore {
       WHERE id = ?`,
   );
   const remove = db.prepare('DELETE FROM transorder WHERE id = ?');
-  const own = pagedQuery<Row>(db, {
-    columns: COLUMNS,
-    from: FROM,
-    where: 't.maker_id = ? AND (? IS NULL OR t.auditing_status = ?)',
-    id: 't.id',
-  });
+  const byIds = db.prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE t.id IN (SELECT value FROM json_each(?))`);
+  const own = filteredQuery<Row>(db, { columns: COLUMNS, from: FROM, idsFrom: 'transorder t', id: 't.id' });
+  const withAuditers = (rows: Row[]): Conversion[] => {
+    const approvers = auditersOf(
+      db,
+      'transorder',
+      rows.map((row) => row.id),
+    );
+    return rows.map((row) => ({ ...recordOf(row), auditer: approvers.get(row.id) ?? [] }));
+  };
+  const presentAll = (ids: readonly number[]): Conversion[] => {
+    if (ids.length === 0) return [];
+    const rows = new Map((byIds.all(JSON.stringify(ids)) as Row[]).map((row) => [row.id, row]));
+    return withAuditers(ids.map((id) => rows.get(id)).filter((row): row is Row => row !== undefined));
+  };
   const numbering = dayNumbering(db, 'transorder', 'ZH');
   return {
     byId(id) {
@@ -102,9 +121,15 @@ export function conversionStore(db: Db): ConversionStore {
     remove(id) {
       remove.run(id);
     },
-    ownPage(maker, state) {
-      const rows = own([maker, state, state]);
-      return { newestId: rows.newestId, rows: (anchor, limit, offset) => rows.rows(anchor, limit, offset).map(recordOf) };
-    },
+    present: (id) => presentAll([id])[0],
+    presentAll,
+    ownPage: (maker, state) =>
+      mapPages(
+        own([
+          ['t.maker_id = ?', maker],
+          ['t.auditing_status = ?', state],
+        ]),
+        withAuditers,
+      ),
   };
 }

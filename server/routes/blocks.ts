@@ -133,5 +133,6 @@ export function registerBlockRoutes(app: FastifyInstance, ctx: ServiceContext): 
     badge: 'block',
     missing: BLOCK_TEXTS.missing,
     present: (id) => store.byId(id),
+    presentAll: (ids) => store.presentAll(ids),
   });
 }

@@ -117,5 +117,6 @@ export function registerFeeRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     listPath: 'auditingList',
     missing: FEE_TEXTS.missing,
     present: (id) => store.byId(id),
+    presentAll: (ids) => store.presentAll(ids),
   });
 }

@@ -13,10 +13,10 @@ import {
   type NumberInput,
 } from '../lib/fields';
 import { ORDER_INCOMING, ORDER_OUTGOING, WEIGHING_UNUSED, WEIGHING_USED } from '../lib/orders/weighing';
-import { pageOf, pagedQuery, pagingFields, type PagingInput } from '../lib/paging';
+import { filteredQuery, mapPages, pageOf, pagedQuery, pagingFields, type PagingInput } from '../lib/paging';
 import { Refusal, ok } from '../lib/reply';
 import { holding } from '../lib/routeRights';
-import { latestIntake, materialStock, type MaterialStock } from '../lib/stock';
+import { latestIntakes, materialStocks, type MaterialStock } from '../lib/stock';
 import { WEIGHING_COLUMNS, WEIGHING_FROM, weighingRecordOf, type WeighingRow } from '../lib/weighbridge';
 import {
   MATERIAL_COLUMNS,
@@ -72,7 +72,12 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext): 
   const stockList = { config: { rights: holding(STOCK_LIST) }, preValidation: bodyOrEmpty };
   const weighingList = { config: { rights: holding(WEIGHING_LIST) }, preValidation: bodyOrEmpty };
 
-  const materials = pagedQuery<MaterialRow>(db, { columns: MATERIAL_COLUMNS, from: MATERIAL_FROM, id: 'm.id' })([]);
+  const materials = pagedQuery<MaterialRow>(db, {
+    columns: MATERIAL_COLUMNS,
+    from: MATERIAL_FROM,
+    idsFrom: 'material m',
+    id: 'm.id',
+  })([]);
   const warehouseExists = db.prepare('SELECT 1 FROM warehouse WHERE id = ?').pluck();
 
   // Every material, newest first, with its stock in the chosen warehouse or in all of them.
@@ -82,23 +87,21 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext): 
     async (request) => {
       const warehouseId = chosenId(request.body.inventoryId) ?? null;
       if (warehouseId !== null && warehouseExists.get(warehouseId) === undefined) throw new Refusal('仓库不存在', 404);
-      const page = pageOf(request.body, materials);
-      return ok({
-        ...page,
-        list: page.list.map((row): StockRow => ({
-          ...materialRecordOf(row),
-          ...materialStock(db, row.id, warehouseId),
-          order: latestIntake(db, row.id, warehouseId, INTAKE_LINES),
-        })),
+      // per page one query for the materials, one for their stock, one for their intake and one for its latest lines
+      const rows = mapPages(materials, (page): StockRow[] => {
+        const ids = page.map((row) => row.id);
+        const stocks = materialStocks(db, ids, warehouseId);
+        const intake = latestIntakes(db, ids, warehouseId, INTAKE_LINES);
+        return page.map((row) => ({ ...materialRecordOf(row), ...stocks.get(row.id)!, order: intake.get(row.id)! }));
       });
+      return ok(pageOf(request.body, rows));
     },
   );
 
-  const weighings = pagedQuery<WeighingRow>(db, {
+  const weighings = filteredQuery<WeighingRow>(db, {
     columns: WEIGHING_COLUMNS,
     from: WEIGHING_FROM,
-    where: `(? IS NULL OR g.type = ?) AND (? IS NULL OR g.status = ?) AND (? IS NULL OR g.material_id = ?)
-            AND (? IS NULL OR g.car_number LIKE ? ESCAPE '\\')`,
+    idsFrom: 'weighing g',
     id: 'g.id',
   });
 
@@ -110,8 +113,18 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const materialId = chosenId(body.materialId) ?? null;
     const keywords = keywordsOf(body.keywords);
     const plate = keywords === undefined ? null : containsPattern(keywords);
-    const page = pageOf(body, weighings([type, type, status, status, materialId, materialId, plate, plate]));
-    return ok({ ...page, list: page.list.map(weighingRecordOf) });
+    const rows = weighings([
+      ['g.type = ?', type],
+      ['g.status = ?', status],
+      ['g.material_id = ?', materialId],
+      ["g.car_number LIKE ? ESCAPE '\\'", plate],
+    ]);
+    return ok(
+      pageOf(
+        body,
+        mapPages(rows, (page) => page.map(weighingRecordOf)),
+      ),
+    );
   });
 
   const statusOf = db.prepare('SELECT status FROM weighing WHERE id = ?').pluck();

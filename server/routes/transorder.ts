@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { submitForApproval } from '../lib/approval';
 import { DRAFT, RECORD_STATES, UNDER_APPROVAL } from '../lib/approvalCodes';
-import { auditerOf, discard, type AuditorEntry } from '../lib/approvalEngine';
+import { discard } from '../lib/approvalEngine';
 import { signedIn, type StaffIdentity } from '../lib/auth';
 import type { ServiceContext } from '../lib/context';
 import {
@@ -34,10 +34,6 @@ export const CONVERSION_TEXTS = {
   submitted: '转换单已提交,不能修改',
   deleteDraftsOnly: '只能删除待提交的转换单',
 } as const;
-
-export interface Conversion extends ConversionRecord {
-  auditer: AuditorEntry[];
-}
 
 interface SaveBody {
   id?: NumberInput | null;
@@ -75,10 +71,7 @@ export function registerTransorderRoutes(app: FastifyInstance, ctx: ServiceConte
   const editor = { config: { rights: holding(CONVERSION_EDITOR) }, preValidation: bodyOrEmpty };
   const store = conversionStore(db);
   const materialExists = db.prepare('SELECT 1 FROM material WHERE id = ?').pluck();
-  const present = (id: number): Conversion | undefined => {
-    const record = store.byId(id);
-    return record && { ...record, auditer: auditerOf(db, 'transorder', id) };
-  };
+  const present = (id: number) => store.present(id);
 
   function material(value: NumberInput | null | undefined, missing: string, unknown: string): number {
     const id = chosenId(value);
@@ -158,8 +151,7 @@ export function registerTransorderRoutes(app: FastifyInstance, ctx: ServiceConte
       const { auditingStatus } = request.body;
       const state =
         auditingStatus === undefined || auditingStatus === null || auditingStatus === '' ? null : Number(auditingStatus);
-      const page = pageOf(request.body, store.ownPage(signedIn(request).id, state));
-      return ok({ ...page, list: page.list.map((record) => ({ ...record, auditer: auditerOf(db, 'transorder', record.id) })) });
+      return ok(pageOf(request.body, store.ownPage(signedIn(request).id, state)));
     },
   );
 
@@ -174,5 +166,6 @@ export function registerTransorderRoutes(app: FastifyInstance, ctx: ServiceConte
     permission: CONVERSION_APPROVAL,
     badge: 'transOrder',
     present,
+    presentAll: (ids) => store.presentAll(ids),
   });
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { filteredQuery, pageOf } from '../lib/paging';
 import { PARTNER_LIST } from '../routes/customers';
 import { STOCKTAKE } from '../routes/inventory';
 import { dataOf, emptyYard, expectRefusal, grant, post, records } from './helpers';
@@ -84,5 +85,41 @@ describe.each(lists)('$path', (list) => {
     ['lastId', 1, null],
   ])('refuses a bad %s (page %j, lastId %j)', async (field, pageValue, lastId) => {
     expectRefusal(await page(pageValue, lastId), 400, 400, `请求参数有误: ${field}`);
+  });
+});
+
+describe('filteredQuery', () => {
+  // rows 1…30: a = id % 3, b = 'x' for even ids, '' for odd ones
+  const rows = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, a: (i + 1) % 3, b: (i + 1) % 2 === 0 ? 'x' : '' }));
+  beforeAll(() => {
+    app.db.exec('CREATE TABLE filtered (id INTEGER PRIMARY KEY, a INTEGER NOT NULL, b TEXT NOT NULL)');
+    const insert = app.db.prepare('INSERT INTO filtered (id, a, b) VALUES (@id, @a, @b)');
+    for (const row of rows) insert.run(row);
+  });
+  afterAll(() => app.db.exec('DROP TABLE filtered'));
+
+  // a term filters for every value but null and undefined: 0 and '' are values
+  it.each([
+    [null, null],
+    [0, null],
+    [null, ''],
+    [2, 'x'],
+    [1, undefined],
+    [0, ''],
+  ])('a = %j, b = %j: the rows of the terms given, newest first, page by page', (a, b) => {
+    const list = filteredQuery<{ id: number }>(app.db, { columns: 'id', from: 'filtered' });
+    const source = () =>
+      list([
+        ['a = ?', a],
+        ['b = ?', b],
+      ]);
+    const expected = rows
+      .filter((row) => (a === null || a === undefined || row.a === a) && (b === null || b === undefined || row.b === b))
+      .map((row) => row.id)
+      .reverse();
+    const first = pageOf({ page: 1 }, source());
+    const second = pageOf({ page: 2, lastId: first.lastId }, source());
+    expect([...first.list, ...second.list].map((row) => row.id)).toEqual(expected.slice(0, 20));
+    expect(first.lastId).toBe(expected[0] ?? 0);
   });
 });

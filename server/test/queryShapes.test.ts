@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { loadMigrations, runMigrations, type Db } from '../db/database';
+import { RUN_APPROVED, RUN_REJECTED, RUN_WAITING } from '../lib/approvalCodes';
 import {
   act,
   auditerOf,
@@ -11,13 +12,23 @@ import {
   pendingCount,
   pendingFor,
   pendingPage,
+  progressOf,
+  progressesOf,
   reassign,
+  roundsAuditersOf,
   submit,
   writeFlow,
   type ApprovalKind,
 } from '../lib/approvalEngine';
+import { bookOpening } from '../lib/stock';
+import { PLAN_APPROVAL, PLAN_LIST } from '../routes/blocks';
+import { FEE_APPROVAL, FEE_LIST } from '../routes/fees';
 import { INCOMING_APPROVAL, INCOMING_LIST } from '../routes/inorder';
+import { STOCK_LIST } from '../routes/materials';
 import { OUTGOING_APPROVAL, OUTGOING_LIST } from '../routes/outorder';
+import { FEE_PAYMENTS, FREIGHT, GOODS_PAYMENTS, RECEIVABLES } from '../routes/pay';
+import { WEIGHING_LIST } from '../routes/stock';
+import { CONVERSION_APPROVAL, CONVERSION_EDITOR } from '../routes/transorder';
 import { dataOf, emptyYard, grant, post, records } from './helpers';
 
 // What a request costs in statements, whatever the number of rows: every statement run while
@@ -369,5 +380,216 @@ describe('migration 014 on a yard with records', () => {
     } finally {
       old.close();
     }
+  });
+});
+
+describe('fees, plans, conversions, payments, stock and advances', () => {
+  // a yard of its own with 11 records in every list: a page of 10 and a page of 1
+  const ROWS = 11;
+  let yard: FastifyInstance;
+  let yardToken: string;
+  let maker: number;
+  let material: number;
+  let advanceId: number;
+
+  beforeAll(async () => {
+    ({ app: yard, token: yardToken, staffId: maker } = await emptyYard());
+    const d = yard.db;
+    grant(d, maker, FEE_LIST, FEE_APPROVAL, PLAN_LIST, PLAN_APPROVAL, CONVERSION_EDITOR, CONVERSION_APPROVAL);
+    grant(d, maker, GOODS_PAYMENTS, FEE_PAYMENTS, RECEIVABLES, FREIGHT, STOCK_LIST, WEIGHING_LIST);
+    const second = Number(
+      d
+        .prepare(
+          "INSERT INTO staff (username, password_hash, nickname, role_id, created_at) SELECT '20002', '', '复核员', role_id, 0 FROM staff WHERE id = ?",
+        )
+        .run(maker).lastInsertRowid,
+    );
+    const put = records(d, maker);
+    const materials = Array.from({ length: ROWS }, (_, i) => put.material(`料型${i + 1}`));
+    material = materials[0]!;
+    const warehouseId = put.warehouse('一号库');
+    const supplierId = put.partner('张三');
+    const customerId = put.partner('钢厂', 0, 1);
+    writeFlow(d, 'fee', {
+      open: true,
+      approvers: [maker, second],
+      finance: { open: true, approvers: [{ staffId: maker, min: 0, max: 1e6 }] },
+    });
+    writeFlow(d, 'block', { open: true, approvers: [maker, second] });
+    writeFlow(d, 'transorder', { open: true, approvers: [maker, second] });
+    const plan = d.prepare('INSERT INTO block (number, material_id, maker_id, created_at) VALUES (?, ?, ?, 0)');
+    const conversion = d.prepare(
+      `INSERT INTO transorder (number, from_material_id, from_weight, to_material_id, to_weight, maker_id, created_at)
+       VALUES (?, ?, 1, ?, 1, ?, 0)`,
+    );
+    const weighing = d.prepare('INSERT INTO weighing (number, type, material_id, created_at) VALUES (?, 1, ?, 0)');
+    const freight = d.prepare('INSERT INTO freight (type, order_id, created_at) VALUES (2, ?, 0)');
+    advanceId = Number(
+      d
+        .prepare(
+          "INSERT INTO advance (yard_number, principal_fen, rate_percent, start_day, created_at) VALUES ('T001', 100, 1, '2026-01-05', 0)",
+        )
+        .run().lastInsertRowid,
+    );
+    const entry = d.prepare('INSERT INTO advance_entry (advance_id, type, amount_fen, created_at) VALUES (?, 1, 100, 0)');
+    for (const [i, id] of materials.entries()) {
+      // a fee waiting at its first level, and one past both levels, waiting for finance
+      submit(d, 'fee', put.fee(warehouseId, 10 + i, 0), { at: AT });
+      const approved = put.fee(warehouseId, 20 + i, 0);
+      submit(d, 'fee', approved, { at: AT });
+      act(d, 'fee', approved, maker, { pass: true, at: AT });
+      act(d, 'fee', approved, second, { pass: true, at: AT });
+      // a plan with one approved delivery, which the goods payments list shows
+      const planId = Number(plan.run(`CG${i}`, id, maker).lastInsertRowid);
+      submit(d, 'block', planId, { at: AT });
+      const delivery = put.inorder({ materialId: id, supplierId, warehouseId, weight: 5 });
+      d.prepare('UPDATE inorder SET block_id = ? WHERE id = ?').run(planId, delivery);
+      const conversionId = Number(conversion.run(`ZH${i}`, id, materials[(i + 1) % ROWS], maker).lastInsertRowid);
+      submit(d, 'transorder', conversionId, { at: AT });
+      freight.run(put.outorder({ materialId: id, customerId, warehouseId, weight: 3 }));
+      weighing.run(`BD${i}`, id);
+      entry.run(advanceId);
+    }
+    bookOpening(
+      d,
+      warehouseId,
+      materials.map((id) => ({ materialId: id, weight: 2, price: 100 })),
+      AT,
+    );
+  });
+
+  afterAll(async () => {
+    await yard.close();
+  });
+
+  /** A merchant path with the yard's token, or an address of its own ("/advance/v1/log") without one. */
+  const ask = (path: string, body: Record<string, unknown>) =>
+    path.startsWith('/') ? yard.inject({ method: 'POST', url: path, payload: body }) : post(yard, yardToken, path, body);
+  const valuesOf = (filter: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(filter).map(([key, value]) => [key, typeof value === 'function' ? value() : value]));
+
+  describe('a page costs the same statements for 1 row as for 10', () => {
+    const newest = /^SELECT MAX\(/;
+    const sqlOf = (statements: Ran[]) => statements.map((s) => s.sql);
+    // path, filter, statements reading the approval steps per page, what every row shows
+    it.each([
+      ['fee/pagelist', { auditingStatus: 1 }, 1, { auditer: [{ auditing: 0 }, { auditing: 0 }] }],
+      [
+        'fee/pagelist',
+        { auditingStatus: 2 },
+        1,
+        { auditer: [{ auditing: 1 }, { auditing: 1 }, { adminName: '测试员', auditing: 0 }] },
+      ],
+      ['fee/auditingList', {}, 1, { auditingStatus: 1, auditer: [{ auditing: 0 }, { auditing: 0 }] }],
+      ['transorder/pagelist', { auditingStatus: 1 }, 1, { auditer: [{ adminName: '测试员' }, { adminName: '复核员' }] }],
+      ['transorder/auditinglist', {}, 1, { auditer: [{ auditing: 0 }, { auditing: 0 }] }],
+      ['block/list', {}, 0, { orderCount: 1, order: [{ weight: 5 }] }],
+      ['block/auditinglist', {}, 0, { orderCount: 1, order: [{ weight: 5 }] }],
+      ['pay/orderlist', {}, 1, { auditer: [], payRemark: '' }],
+      ['pay/feelist', {}, 1, { financeAuditing: 0, auditer: () => maker }],
+      ['outorder/backPageList', {}, 1, { auditer: [], backTotal: '0.00' }],
+      ['freight/pageList', {}, 0, { inorder: null, outorder: { weight: 3 } }],
+      ['material/list', {}, 0, { weight: 2, price: 100, order: [{ price: 100, weight: 2 }] }],
+      ['pound/pagelist', { type: 1 }, 0, { type: 1, material: {} }],
+      ['/advance/v1/log', { pid: () => advanceId }, 0, { type: { nod: 1, str: '本金支出' }, amount: '1.00' }],
+    ] as const)('%s %j: one query per page for what every row nests', async (path, filter, steps, shape) => {
+      const body = valuesOf(filter);
+      dataOf(await ask(path, { ...body, page: 1 })); // statements are prepared on first use
+      let first: { list: { id: number }[]; lastId: number } = { list: [], lastId: 0 };
+      const full = await statementsOf(async () => (first = dataOf(await ask(path, { ...body, page: 1 }))));
+      let second: { list: { id: number }[] } = { list: [] };
+      const short = await statementsOf(
+        async () => (second = dataOf(await ask(path, { ...body, page: 2, lastId: first.lastId }))),
+      );
+
+      const ids = [...first.list, ...second.list].map((row) => row.id);
+      expect([first.list.length, second.list.length]).toEqual([10, 1]);
+      expect(ids).toEqual([...new Set(ids)].sort((a, b) => b - a));
+      for (const row of [...first.list, ...second.list]) expect(row).toMatchObject(valuesOf(shape));
+      // page 1 also reads the newest id; the rest is the same
+      expect(sqlOf(full).filter((sql) => newest.test(sql))).toHaveLength(1);
+      expect(sqlOf(short)).toEqual(sqlOf(full).filter((sql) => !newest.test(sql)));
+      expect(touching(full, 'approval_step')).toHaveLength(steps);
+    });
+  });
+
+  describe('the ids of a page come from an index range', () => {
+    const plan = (statement: Ran) =>
+      (yard.db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.values) as { detail: string }[])
+        .map((row) => row.detail)
+        .join('; ');
+
+    // each filter an equality of the index the ids are read from
+    it.each([
+      ['the tab', 'fee/pagelist', { auditingStatus: 1 }, ['auditing_status=?']],
+      ['the maker and the tab', 'transorder/pagelist', { auditingStatus: 1 }, ['maker_id=?', 'auditing_status=?']],
+      ['a material', 'block/list', { materialId: () => material }, ['material_id=?']],
+      ['a maker', 'block/list', { fromId: () => maker }, ['maker_id=?']],
+      ['the side and the state', 'pound/pagelist', { type: 1, status: 1 }, ['type=?', 'status=?']],
+      ['the advance', '/advance/v1/log', { pid: () => advanceId }, ['advance_id=?']],
+    ] as const)('%s (%s): an index range, no sort', async (_what, path, filter, equalities) => {
+      const statements = await statementsOf(async () => dataOf(await ask(path, { ...valuesOf(filter), page: 2, lastId: 1e9 })));
+      const shape = plan(statements.find((s) => /OFFSET \?/.test(s.sql))!);
+      expect(shape).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX \w+ \(/);
+      for (const equality of equalities) expect(shape).toContain(equality);
+      expect(shape).not.toMatch(/SCAN|TEMP B-TREE/);
+    });
+  });
+
+  describe('the badges of their approval lists', () => {
+    it('read one kept count each and no list of what waits', async () => {
+      let counts: Record<string, number> = {};
+      const statements = await statementsOf(async () => (counts = dataOf(await post(yard, yardToken, 'orderCount'))));
+      expect(counts).toMatchObject({ fee: ROWS, block: ROWS, transOrder: ROWS, financeCount: ROWS });
+      for (const table of ['approval_step', 'approval_waiting', 'block', 'transorder']) {
+        expect(touching(statements, table), table).toEqual([]);
+      }
+      // fee, plan, conversion and finance approvals
+      expect(touching(statements, 'approval_waiting_count')).toHaveLength(4);
+      // the fees ready to pay are counted in one statement
+      expect(touching(statements, 'fee')).toHaveLength(1);
+    });
+  });
+
+  describe('the approval reads of many fees', () => {
+    it('give each fee what the reads of one give it, round by round, in one query each', async () => {
+      const d = yard.db;
+      const put = records(d, maker);
+      const warehouseId = put.warehouse('二号库');
+      const ofState = (status: number) =>
+        d.prepare('SELECT id FROM fee WHERE auditing_status = ? ORDER BY id').pluck().all(status) as number[];
+      const waiting = ofState(1)[0]!;
+      const [approved, financeRejected, financePassed] = ofState(2) as [number, number, number];
+      // rejected by finance: back to draft, its run kept
+      act(d, 'fee', financeRejected, maker, { pass: false, remark: '票据不全', round: 'finance', at: AT });
+      act(d, 'fee', financePassed, maker, { pass: true, round: 'finance', at: AT });
+      const draft = put.fee(warehouseId, 5, 0);
+      const approvedWithoutRun = put.fee(warehouseId, 6, 2);
+      const fees = [waiting, approved, financeRejected, financePassed, draft, approvedWithoutRun];
+
+      let lists = new Map<number, unknown>();
+      const read = await statementsOf(async () => (lists = roundsAuditersOf(d, 'fee', [...fees, 999_999], ['first', 'finance'])));
+      expect(read).toHaveLength(1);
+      expect([...lists.keys()].sort()).toEqual([...fees].sort());
+      for (const id of fees) {
+        expect(lists.get(id), `fee ${id}`).toEqual([...auditerOf(d, 'fee', id), ...auditerOf(d, 'fee', id, 'finance')]);
+      }
+
+      let runs = new Map<number, unknown>();
+      const progress = await statementsOf(async () => (runs = progressesOf(d, 'fee', [...fees, 999_999], 'finance')));
+      expect(progress).toHaveLength(1);
+      for (const id of [...fees, 999_999]) {
+        expect(runs.get(id) ?? null, `fee ${id}`).toEqual(progressOf(d, 'fee', id, 'finance'));
+      }
+      // what the cases cover: a finance run waiting, rejected and passed, and fees without one
+      expect(fees.map((id) => progressOf(d, 'fee', id, 'finance')?.status ?? null)).toEqual([
+        null,
+        RUN_WAITING,
+        RUN_REJECTED,
+        RUN_APPROVED,
+        null,
+        null,
+      ]);
+    });
   });
 });

@@ -58,6 +58,8 @@ export interface OrderStore<T extends FieldTable, J extends Joins> {
   remove(id: number): void;
   /** The orders a list filter selects, newest first. */
   paged(filter: FilterOf<T>): PagedRows<Shown<T, J>>;
+  /** The orders of ids that exist, in the order given, without their approvers: one query. */
+  shownAll(ids: readonly number[]): Shown<T, J>[];
   /** An order with its approvers. */
   present(id: number): Listed<T, J> | undefined;
   /** The orders of ids that exist, in the order given, with their approvers: one query for the orders, one for the approvers. */
@@ -174,6 +176,7 @@ export function orderStore<T extends FieldTable, J extends Joins>(db: Db, kind: 
       const row = byId.get(id) as unknown[] | undefined;
       return row && withAuditers([shown(row)])[0];
     },
+    shownAll: allOf,
     presentAll: (ids) => withAuditers(allOf(ids)),
     listed: (body) => mapPages(paged(body), withAuditers),
     totalWeight(body) {
