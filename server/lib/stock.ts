@@ -68,9 +68,9 @@ export function book(db: Db, kind: StockKind, recordId: number, lines: readonly 
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const upsert = db.prepare(
-    `INSERT INTO stock (warehouse_id, material_id, weight, avg_price, updated_at) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO stock (warehouse_id, material_id, weight, avg_price, taken, updated_at) VALUES (?, ?, ?, ?, MAX(?, 0), ?)
      ON CONFLICT (warehouse_id, material_id) DO UPDATE
-       SET weight = excluded.weight, avg_price = excluded.avg_price, updated_at = excluded.updated_at`,
+       SET weight = excluded.weight, avg_price = excluded.avg_price, taken = taken + excluded.taken, updated_at = excluded.updated_at`,
   );
   return db.transaction(() => {
     if (isBooked(db, kind, recordId)) return false;
@@ -90,7 +90,7 @@ export function book(db: Db, kind: StockKind, recordId: number, lines: readonly 
       );
       const before = stockOf(db, line.warehouseId, line.materialId);
       const weight = fixed(before.weight + line.weight, WEIGHT_DECIMALS);
-      upsert.run(line.warehouseId, line.materialId, weight, averageAfter(before, line, weight), at);
+      upsert.run(line.warehouseId, line.materialId, weight, averageAfter(before, line, weight), line.weight, at);
     }
     return true;
   })();
@@ -422,23 +422,17 @@ export function materialStocks(db: Db, materialIds: readonly number[], warehouse
   const held = db
     .prepare(
       `SELECT material_id AS id, TOTAL(weight) AS weight, TOTAL(CASE WHEN weight > 0 THEN weight * avg_price END) AS value,
-              TOTAL(CASE WHEN weight > 0 THEN weight END) AS positive
+              TOTAL(CASE WHEN weight > 0 THEN weight END) AS positive, TOTAL(taken) AS taken
          FROM stock WHERE material_id IN (SELECT value FROM json_each(?)) AND (? IS NULL OR warehouse_id = ?)
         GROUP BY material_id`,
     )
-    .all(ids, warehouseId, warehouseId) as { id: number; weight: number; value: number; positive: number }[];
-  const taken = db
-    .prepare(
-      `SELECT material_id AS id, TOTAL(weight) AS weight FROM stock_movement
-        WHERE material_id IN (SELECT value FROM json_each(?)) AND weight > 0 AND (? IS NULL OR warehouse_id = ?)
-        GROUP BY material_id`,
-    )
-    .all(ids, warehouseId, warehouseId) as { id: number; weight: number }[];
+    .all(ids, warehouseId, warehouseId) as { id: number; weight: number; value: number; positive: number; taken: number }[];
   for (const row of held) {
-    stocks.get(row.id)!.weight = fixed(row.weight, WEIGHT_DECIMALS);
-    stocks.get(row.id)!.price = row.positive > 0 ? fixed(row.value / row.positive, MONEY_DECIMALS) : 0;
+    const stock = stocks.get(row.id)!;
+    stock.weight = fixed(row.weight, WEIGHT_DECIMALS);
+    stock.price = row.positive > 0 ? fixed(row.value / row.positive, MONEY_DECIMALS) : 0;
+    stock.sumWeight = fixed(row.taken, WEIGHT_DECIMALS);
   }
-  for (const row of taken) stocks.get(row.id)!.sumWeight = fixed(row.weight, WEIGHT_DECIMALS);
   return stocks;
 }
 
@@ -453,12 +447,14 @@ export function latestIntakes(
   if (materialIds.length === 0) return lines;
   const rows = db
     .prepare(
-      `SELECT id, price, weight FROM (
-         SELECT material_id AS id, price, weight,
-                ROW_NUMBER() OVER (PARTITION BY material_id ORDER BY created_at DESC, id DESC) AS n
-           FROM stock_movement
-          WHERE material_id IN (SELECT value FROM json_each(?)) AND weight > 0 AND (? IS NULL OR warehouse_id = ?))
-        WHERE n <= ? ORDER BY id, n`,
+      // per material, the newest lines only, read backwards along its index
+      `SELECT m.material_id AS id, m.price, m.weight
+         FROM json_each(?) j
+         JOIN stock_movement m ON m.id IN (
+           SELECT id FROM stock_movement
+            WHERE material_id = j.value AND weight > 0 AND (? IS NULL OR warehouse_id = ?)
+            ORDER BY created_at DESC, id DESC LIMIT ?)
+        ORDER BY m.material_id, m.created_at DESC, m.id DESC`,
     )
     .all(JSON.stringify([...new Set(materialIds)]), warehouseId, warehouseId, limit) as {
     id: number;

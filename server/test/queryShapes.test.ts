@@ -527,6 +527,8 @@ describe('fees, plans, conversions, payments, stock and advances', () => {
       ['a maker', 'block/list', { fromId: () => maker }, ['maker_id=?']],
       ['the side and the state', 'pound/pagelist', { type: 1, status: 1 }, ['type=?', 'status=?']],
       ['the advance', '/advance/v1/log', { pid: () => advanceId }, ['advance_id=?']],
+      ['the maker, every state', 'transorder/pagelist', {}, ['maker_id=?']],
+      ['a delivery day', 'block/list', { deliveryAt: '2026-01-05' }, ['delivery_at=?']],
     ] as const)('%s (%s): an index range, no sort', async (_what, path, filter, equalities) => {
       const statements = await statementsOf(async () => dataOf(await ask(path, { ...valuesOf(filter), page: 2, lastId: 1e9 })));
       const shape = plan(statements.find((s) => /OFFSET \?/.test(s.sql))!);
@@ -534,6 +536,18 @@ describe('fees, plans, conversions, payments, stock and advances', () => {
       for (const equality of equalities) expect(shape).toContain(equality);
       expect(shape).not.toMatch(/SCAN|TEMP B-TREE/);
     });
+  });
+
+  it("the stock list reads what was taken in from the stocks and each material's latest lines along its index", async () => {
+    const statements = await statementsOf(async () => dataOf(await ask('material/list', { page: 1 })));
+    const log = touching(statements, 'stock_movement');
+    expect(log).toHaveLength(1);
+    const shape = (yard.db.prepare(`EXPLAIN QUERY PLAN ${log[0]!.sql}`).all(...log[0]!.values) as { detail: string }[])
+      .map((row) => row.detail)
+      .join('; ');
+    expect(shape).toContain('USING INDEX stock_movement_material (material_id=?)');
+    // only the page's few lines are sorted, never the log
+    expect(shape).not.toContain('SCAN stock_movement');
   });
 
   describe('the badges of their approval lists', () => {

@@ -396,3 +396,39 @@ describe('the stock log of a database made before conversions', () => {
     old.close();
   });
 });
+
+describe('what was ever taken into a stock', () => {
+  const takenOf = (d: Db, warehouseId: number, materialId: number) =>
+    d.prepare('SELECT taken FROM stock WHERE warehouse_id = ? AND material_id = ?').pluck().get(warehouseId, materialId);
+
+  it('grows by the lines that come in, never by those that go out', () => {
+    book(db, 'inorder', 1, [lineOf(['one', 'steel', 10, 1000])], 0);
+    book(db, 'outorder', 1, [lineOf(['one', 'steel', -3, 1000])], 0);
+    book(db, 'inorder', 2, [lineOf(['one', 'steel', 2.5, 1200]), lineOf(['two', 'steel', 4, 900])], 0);
+    expect([takenOf(db, ids.one, ids.steel), takenOf(db, ids.two, ids.steel)]).toEqual([12.5, 4]);
+  });
+
+  it('is summed from the log for stocks booked before it was kept', () => {
+    const old = new Database(':memory:');
+    const all = loadMigrations();
+    runMigrations(
+      old,
+      all.filter((m) => m.version < 17),
+    );
+    const run = (sql: string, ...values: unknown[]) => Number(old.prepare(sql).run(...values).lastInsertRowid);
+    const steel = run("INSERT INTO material (name, type, created_at) VALUES ('废钢', 1, 0)");
+    const place = run("INSERT INTO warehouse (name, created_at) VALUES ('一号', 0)");
+    const move = old.prepare(
+      'INSERT INTO stock_movement (kind, record_id, warehouse_id, material_id, weight, price, created_at) VALUES (?, ?, ?, ?, ?, 1000, 0)',
+    );
+    move.run('inorder', 1, place, steel, 20);
+    move.run('inorder', 2, place, steel, 5.5);
+    move.run('outorder', 1, place, steel, -5);
+    old
+      .prepare('INSERT INTO stock (warehouse_id, material_id, weight, avg_price, updated_at) VALUES (?, ?, 20.5, 1000, 0)')
+      .run(place, steel);
+    runMigrations(old, all);
+    expect(takenOf(old, place, steel)).toBe(25.5);
+    old.close();
+  });
+});
