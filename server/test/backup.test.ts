@@ -144,7 +144,10 @@ describe('backup', () => {
     const app = await demoYard(data);
     const to = join(data, 'elsewhere');
     const env = { ...process.env, ORVANE_DATA_DIR: data };
-    const { stdout } = await run('npx', ['tsx', 'server/cli/backup.ts', '--to', to, '--keep', '2'], { cwd: REPO_ROOT, env });
+    const { stdout } = await run('node', ['--import', 'tsx', 'server/cli/backup.ts', '--to', to, '--keep', '2'], {
+      cwd: REPO_ROOT,
+      env,
+    });
     const [name] = readdirSync(to);
     expect(stdout).toContain(`backup written to ${join(to, name!)}`);
     expect(readFileSync(join(to, name!, 'backup.json'), 'utf8')).toMatch(/"createdAt"/);
@@ -152,10 +155,11 @@ describe('backup', () => {
     expect(partnerCount(copy)).toBe(partnerCount(app.db));
     copy.close();
 
-    const missing = await run('npx', ['tsx', 'server/cli/backup.ts'], {
+    const missing = await run('node', ['--import', 'tsx', 'server/cli/backup.ts'], {
       cwd: REPO_ROOT,
       env: { ...env, ORVANE_DATA_DIR: tempDir() },
     }).catch((error: { code: number; stderr: string }) => error);
     expect(missing).toMatchObject({ code: 1, stderr: expect.stringContaining('no database at') });
-  });
+    // two commands started: slow on a busy machine
+  }, 30_000);
 });
