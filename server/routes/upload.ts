@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -147,10 +147,18 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServiceCon
   });
 }
 
+/** Removes the pictures an earlier run was still receiving when it ended: at a start, none is being received. */
+function removeUnfinished(root: string): void {
+  for (const path of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+    if (path.endsWith('.part')) rmSync(join(root, path), { force: true });
+  }
+}
+
 /** Serves <dataDir>/uploads at /uploads/: files only, never a listing, never sniffed. */
 export async function registerUploads(app: FastifyInstance, dataDir: string): Promise<void> {
   const root = uploadsDir(dataDir);
   mkdirSync(root, { recursive: true });
+  removeUnfinished(root);
   await app.register(fastifyStatic, {
     root,
     prefix: UPLOADS_PREFIX,

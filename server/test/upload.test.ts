@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -335,5 +335,22 @@ describe('over a connection', () => {
     const { url } = JSON.parse(sent.body).data;
     expect(storedFiles()).toEqual([url]);
     expect(readFileSync(join(dataDir, 'uploads', url)).equals(bigData)).toBe(true);
+  });
+});
+
+describe('a picture an earlier run was still receiving', () => {
+  it('is removed at the next start; finished pictures stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-upload-'));
+    const month = join(dir, 'uploads', 'inOrderImages', '202612');
+    mkdirSync(month, { recursive: true });
+    writeFileSync(join(month, 'a1.part'), PNG.subarray(0, 20));
+    writeFileSync(join(month, 'b2.png'), PNG);
+    const started = await demoServer({ dataDir: dir });
+    try {
+      expect(readdirSync(month)).toEqual(['b2.png']);
+    } finally {
+      await started.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
