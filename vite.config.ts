@@ -27,11 +27,12 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
   plugins: [
-    vue(),
+    // every component is written with setup: the options API's support is left out of the runtime
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     serviceSettings(),
-    // the login (the first screen) and the web platform are lazy chunks: fetched beside the entry
-    preloadEntry(['src/pages/login/login.ts', 'src/pages/login/login.vue', 'src/platform/web.ts']),
+    // the web platform is a lazy chunk (the login is in the entry): fetched beside the entry
+    preloadEntry(['src/platform/web.ts']),
     precompress(),
   ],
   define: {
@@ -46,6 +47,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // the browsers and phone web views the app runs in know modulepreload links
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 800,
   },
 })

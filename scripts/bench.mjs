@@ -128,7 +128,7 @@ function entryKey(manifest) {
   return key
 }
 
-/** Manifest key of an import written in registry.ts. */
+/** Manifest key of an import written in registry.ts; the entry's key for a module built into the entry. */
 function manifestKeyOf(manifest, specifier) {
   const base = specifier.startsWith('@/') ? `src/${specifier.slice(2)}` : `src/pages/${specifier.replace(/^\.\//, '')}`
   const key = [base, `${base}.ts`, `${base}.js`, `${base}/index.ts`].find((k) => manifest[k])
@@ -136,8 +136,11 @@ function manifestKeyOf(manifest, specifier) {
   // a module also imported statically by another screen is built into a shared chunk named after it
   const name = base.split('/').pop()
   const shared = Object.keys(manifest).find((k) => k.startsWith('_') && k.endsWith('.js') && manifest[k].name === name)
-  if (!shared) throw new Error(`no built chunk for ${specifier}`)
-  return shared
+  if (shared) return shared
+  if (!existsSync(join(ROOT, base)) && ![`${base}.ts`, `${base}.js`].some((f) => existsSync(join(ROOT, f))))
+    throw new Error(`no module for ${specifier}`)
+  // a module the entry imports statically has no chunk of its own
+  return entryKey(manifest)
 }
 
 /** Route → [model key, view key], from the screen table in registry.ts. */
@@ -334,6 +337,14 @@ function visibleAt(selector) {
   return performance.now()
 }
 
+/** In the page: the JS files asked for before the given time, with their decoded (raw) bytes. */
+function jsFetchedBefore(ms) {
+  const files = performance
+    .getEntriesByType('resource')
+    .filter((r) => r.startTime < ms && new URL(r.name).pathname.endsWith('.js'))
+  return { files: files.length, raw: files.reduce((sum, r) => sum + r.decodedBodySize, 0) }
+}
+
 function firstContentfulPaint() {
   return performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false
 }
@@ -350,7 +361,8 @@ async function measureRun(browser, url) {
     const visibleMs = await visible.jsonValue()
     await page.locator(ACCOUNT_INPUT).waitFor({ state: 'visible' })
     const fcp = await page.waitForFunction(firstContentfulPaint, null, { polling: 50, timeout: 5000 }).catch(() => null)
-    return { visibleMs, fcpMs: fcp ? await fcp.jsonValue() : null }
+    const fetchedJs = await page.evaluate(jsFetchedBefore, visibleMs)
+    return { visibleMs, fcpMs: fcp ? await fcp.jsonValue() : null, fetchedJs }
   } finally {
     await context.close()
   }
@@ -373,13 +385,18 @@ async function measureStartup(targets) {
       for (const name of i % 2 ? ['bare', 'app'] : ['app', 'bare']) {
         const run = await measureRun(browser, targets[name])
         runs[name].push(run)
-        console.log(`  run ${i + 1} ${name.padEnd(4)}  visible ${ms(run.visibleMs)}  fcp ${ms(run.fcpMs)}`)
+        const js = `${run.fetchedJs.files} JS files, ${kb(run.fetchedJs.raw)} raw asked for before it`
+        console.log(`  run ${i + 1} ${name.padEnd(4)}  visible ${ms(run.visibleMs)}  fcp ${ms(run.fcpMs)}  ${js}`)
       }
     }
   } finally {
     await browser.close()
   }
-  const summary = (list) => ({ visibleMs: median(list.map((r) => r.visibleMs)), fcpMs: median(list.map((r) => r.fcpMs)) })
+  const summary = (list) => ({
+    visibleMs: median(list.map((r) => r.visibleMs)),
+    fcpMs: median(list.map((r) => r.fcpMs)),
+    fetchedJsRaw: median(list.map((r) => r.fetchedJs.raw)),
+  })
   const app = summary(runs.app)
   const bare = summary(runs.bare)
   const perRound = runs.app.map((run, i) => run.visibleMs / runs.bare[i].visibleMs)
@@ -456,6 +473,9 @@ function printStartup(startup) {
     `  ${'median'.padEnd(6)}  ${ms(m.app.visibleMs).padStart(9)}  ${ms(m.bare.visibleMs).padStart(9)}  ${ms(m.app.fcpMs).padStart(9)}  ${ms(m.bare.fcpMs).padStart(9)}`,
   )
   console.log(`  app − bare: visible ${signedMs(d.visible)}, FCP ${signedMs(d.fcp)} (FCP for information)`)
+  console.log(
+    `  JS asked for before the form was visible (median, raw): app ${kb(m.app.fetchedJsRaw)}, bare ${kb(m.bare.fetchedJsRaw)} (for information: the budget counts the static imports)`,
+  )
   const r = startup.ratio
   const verdict = r.over ? `OVER BUDGET (limit ${ratioText(r.budget)})` : `within budget (≤ ${ratioText(r.budget)})`
   console.log(

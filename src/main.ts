@@ -3,11 +3,10 @@ import 'vant/es/style/base.css'
 import './styles/theme.css'
 import { TransportError } from '@/api/request'
 import { systemClock } from '@/core/clock'
-import { RouteTable } from '@/core/routes'
 import { createPlatform } from '@/platform'
-import { resolveScreen } from '@/pages/registry'
 import { hardwareBack } from '@/app/backButton'
 import { attachHistory } from '@/app/history'
+import { preloadAfterStart, resolveScreen } from '@/app/screens'
 import { fetchSettingsText } from '@/app/settings'
 import { startApp } from '@/app/startup'
 import Shell from '@/app/Shell.vue'
@@ -34,8 +33,6 @@ function settingsText(): Promise<string> {
 }
 
 async function main() {
-  // fetch the entry screen's code while the platform and settings load
-  void resolveScreen(RouteTable[0]).catch(() => undefined)
   const platform = await createPlatform()
   const result = await startApp({
     platform,
@@ -50,7 +47,9 @@ async function main() {
       platform.onBackButton(hardwareBack(runtime.nav, () => platform.quit()))
     },
   })
-  if (!result.ok) showNotice(result.notice)
+  if (!result.ok) return showNotice(result.notice)
+  // the rest of the app loads once the first screen is drawn, while the page is idle
+  preloadAfterStart(result.runtime.nav, platform.ui)
 }
 
 // whatever fails on the way, the page says so instead of staying blank

@@ -1,5 +1,6 @@
 // Pictures of the app, drawn as one set of SVG files, by asset name
 // ("new_image/home/inorder_add_2x.png" is new_image/home/inorder_add_2x.svg).
+// They are built into this module, which the screens that draw them load: not the login (see logo.ts).
 
 const files = import.meta.glob<string>('./{new_image,image}/**/*.svg', { eager: true, query: '?url', import: 'default' })
 
@@ -11,5 +12,3 @@ export function asset(name: string): string {
 export function tabIcon(name: string, active: boolean): string {
   return asset(`new_image/bottom_bar/${name}_${active ? 'open' : 'close'}.png`)
 }
-
-export const loginLogo = asset('new_image/login/logo.png')

@@ -118,6 +118,15 @@ export function hasScreen(path: string): boolean {
   return path in screens
 }
 
+export function screenPaths(): string[] {
+  return Object.keys(screens)
+}
+
+/** Loads a screen's code without opening it. */
+export function preloadScreen(path: string): Promise<unknown> {
+  return screens[path]?.() ?? Promise.resolve()
+}
+
 export async function resolveScreen(route: RouteRow): Promise<ResolvedScreen<ScreenContext>> {
   const load = screens[route.path]
   if (load) return load()

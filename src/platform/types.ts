@@ -76,6 +76,8 @@ export interface Ui {
   dialog(options: DialogOptions): Promise<boolean>
   /** The full-screen image viewer. */
   previewImages(urls: string[], start?: number): void
+  /** Loads what toasts and dialogs are drawn with, ahead of the first one. */
+  preload?(): Promise<void>
 }
 
 export type PlatformName = 'android' | 'ios' | 'web'
