@@ -4,7 +4,7 @@
 // Run with `node --import tsx` (npm run bench:service); BENCH_SECONDS sets each run's length,
 // BENCH_ROUNDS how many runs each median is of.
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { availableParallelism, cpus, tmpdir } from 'node:os'
@@ -32,6 +32,8 @@ const YARDS = [
 // libuv's default of 4 threads and with a thread per core but the event loop's.
 const POOLS = [4, Math.max(4, availableParallelism() - 1)]
 const YEARS_MS = 3 * 365 * 24 * 3600 * 1000
+// the working figure for a page of the incoming list on the big yard
+const PAGE1_TARGET = 3000
 const autocannonVersion = createRequire(import.meta.url)('autocannon/package.json').version
 
 // ---------- the yards ----------
@@ -189,7 +191,7 @@ async function startService(dataDir, pool = POOLS[0]) {
     }
     await new Promise((r) => setTimeout(r, 200))
   }
-  return { url: `http://127.0.0.1:${port}/merchant/v1/`, stop }
+  return { url: `http://127.0.0.1:${port}/merchant/v1/`, stop, pid: child.pid }
 }
 
 // ---------- calls ----------
@@ -243,8 +245,22 @@ function load(service, token, target, options = {}) {
   })
 }
 
-const summary = (result) => ({
+/**
+ * The service process's CPU time so far in ms (user and system, all its threads), from Linux's
+ * /proc; null elsewhere. Unlike req/s it does not depend on what else the machine runs.
+ */
+function cpuMsOf(service) {
+  const stat = `/proc/${service.pid}/stat`
+  if (!existsSync(stat)) return null
+  const fields = readFileSync(stat, 'utf8').split(') ')[1].split(' ')
+  const ticksPerMs = 100 / 1000 // USER_HZ
+  return (Number(fields[11]) + Number(fields[12])) / ticksPerMs
+}
+
+const summary = (result, cpuMs) => ({
   requestsPerSecond: result.requests.average,
+  // service CPU per answered request; 1e6 / this is what one fully used core would answer
+  cpuUsPerRequest: cpuMs === null || result.requests.total === 0 ? null : (cpuMs * 1000) / result.requests.total,
   p50ms: result.latency.p50,
   p99ms: result.latency.p99,
   requests: result.requests.total,
@@ -253,10 +269,15 @@ const summary = (result) => ({
 
 async function measure(service, token, target, options = {}, yardName = '') {
   await load(service, token, target, { ...options, seconds: WARM_SECONDS })
-  const result = summary(await load(service, token, target, options))
+  // a run beside another one on the same service shares its CPU time: none is told
+  const cpuBefore = options.alongside ? null : cpuMsOf(service)
+  const loaded = await load(service, token, target, options)
+  const cpuAfter = options.alongside ? null : cpuMsOf(service)
+  const result = summary(loaded, cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore)
   const failed = result.failed > 0 ? `  FAILED ${result.failed}` : ''
+  const cpu = result.cpuUsPerRequest === null ? '' : `   cpu ${result.cpuUsPerRequest.toFixed(0).padStart(4)} µs/req`
   console.log(
-    `    ${yardName.padEnd(5)}${target.label.padEnd(30)} ${result.requestsPerSecond.toFixed(0).padStart(6)} req/s   p50 ${String(result.p50ms).padStart(5)} ms   p99 ${String(result.p99ms).padStart(5)} ms${failed}`,
+    `    ${yardName.padEnd(5)}${target.label.padEnd(30)} ${result.requestsPerSecond.toFixed(0).padStart(6)} req/s   p50 ${String(result.p50ms).padStart(5)} ms   p99 ${String(result.p99ms).padStart(5)} ms${cpu}${failed}`,
   )
   return result
 }
@@ -324,6 +345,7 @@ async function benchYards(dirs) {
           requestsPerSecond: median(runs.map((r) => r.requestsPerSecond)),
           p50ms: median(runs.map((r) => r.p50ms)),
           p99ms: median(runs.map((r) => r.p99ms)),
+          cpuUsPerRequest: runs.some((r) => r.cpuUsPerRequest === null) ? null : median(runs.map((r) => r.cpuUsPerRequest)),
           rounds: runs,
         }
       }
@@ -350,8 +372,8 @@ async function benchSignIns(yard, dataDir) {
       for (let round = 0; round < ROUNDS; round++) {
         alone.push(await measure(service, token, count))
         const [counted, signedIn] = await Promise.all([
-          measure(service, token, { ...count, label: 'orderCount beside sign-ins' }),
-          measure(service, null, { ...LOGIN, label: 'login beside orderCount' }, signIns),
+          measure(service, token, { ...count, label: 'orderCount beside sign-ins' }, { alongside: true }),
+          measure(service, null, { ...LOGIN, label: 'login beside orderCount' }, { ...signIns, alongside: true }),
         ])
         beside.push({ ...counted, logins: signedIn.requestsPerSecond })
       }
@@ -377,18 +399,39 @@ function ratios(small, big, signIns) {
   return {
     bigOverSmall: Object.fromEntries(Object.keys(big.calls).map((key) => [key, cost(key)])),
     page500OverPage1: ratio(big.calls.page1.requestsPerSecond, big.calls.deep.requestsPerSecond),
+    page1: page1Figure(big.calls.page1),
     countP99DuringSignIns: Object.fromEntries(signIns.map((run) => [run.pool, run.countP99Ratio])),
   }
 }
 
-function printRatios(r, big) {
+function page1Figure(call) {
+  const oneCore = call.cpuUsPerRequest === null ? null : Math.round(1e6 / call.cpuUsPerRequest)
+  return {
+    target: PAGE1_TARGET,
+    requestsPerSecond: Math.round(call.requestsPerSecond),
+    met: call.requestsPerSecond > PAGE1_TARGET,
+    best: Math.round(Math.max(...call.rounds.map((r) => r.requestsPerSecond))),
+    cpuUsPerRequest: call.cpuUsPerRequest === null ? null : Number(call.cpuUsPerRequest.toFixed(1)),
+    oneCore,
+  }
+}
+
+function printRatios(r) {
   console.log('\n== Ratios (cost = 1k req/s ÷ 100k req/s; targets in brackets) ==')
   for (const [key, value] of Object.entries(r.bigOverSmall)) {
     const target = key === 'outgoing' ? '' : '  [≤ 1.3]'
     console.log(`  ${key.padEnd(12)} 100k/1k cost ${value.throughput.toFixed(2)}   p50 ${value.p50.toFixed(2)}${target}`)
   }
   console.log(`  page 500 / page 1 cost ${r.page500OverPage1.toFixed(2)}  [≤ 1.5]`)
-  console.log(`  page 1 on 100k: ${big.calls.page1.requestsPerSecond.toFixed(0)} req/s  [> 3000]`)
+  const p = r.page1
+  console.log(
+    `  page 1 on 100k: ${p.requestsPerSecond} req/s (best run ${p.best})  [> ${p.target}]: ${p.met ? 'met' : 'NOT MET'}`,
+  )
+  if (p.oneCore !== null) {
+    console.log(
+      `  page 1 on 100k, service CPU: ${p.cpuUsPerRequest} µs per request = ${p.oneCore} req/s on one fully used core  [> ${p.target}]: ${p.oneCore > p.target ? 'met' : 'NOT MET'}`,
+    )
+  }
   for (const [pool, value] of Object.entries(r.countP99DuringSignIns)) {
     console.log(`  orderCount p99 beside sign-ins / alone, thread pool ${pool}: ${value.toFixed(2)}  [≤ 2]`)
   }
@@ -405,7 +448,7 @@ async function main() {
     const [small, big] = await benchYards(dirs)
     const signIns = await benchSignIns(YARDS[1], dirs[1])
     const r = ratios(small, big, signIns)
-    printRatios(r, big)
+    printRatios(r)
     mkdirSync(join(ROOT, 'bench-results'), { recursive: true })
     const results = {
       date: new Date().toISOString(),

@@ -77,18 +77,22 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+// a sign-in writes its token on the event loop: the statements are prepared once per database
+const tokenWrites = new WeakMap<Database.Database, (hash: string, staffId: number, now: number, ttlMs: number) => void>();
+
 export function issueToken(db: Database.Database, staffId: number, clock: Clock, ttlMs: number): string {
+  let write = tokenWrites.get(db);
+  if (!write) {
+    const expire = db.prepare('DELETE FROM session_token WHERE expires_at <= ?');
+    const insert = db.prepare('INSERT INTO session_token (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+    write = db.transaction((hash: string, staff: number, now: number, ttl: number) => {
+      expire.run(now);
+      insert.run(hash, staff, now, now + ttl);
+    });
+    tokenWrites.set(db, write);
+  }
   const token = randomBytes(32).toString('base64url');
-  const now = clock.now();
-  db.transaction(() => {
-    db.prepare('DELETE FROM session_token WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO session_token (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash(token),
-      staffId,
-      now,
-      now + ttlMs,
-    );
-  })();
+  write(tokenHash(token), staffId, clock.now(), ttlMs);
   return token;
 }
 
@@ -103,27 +107,92 @@ interface TokenRow {
   role_name: string;
 }
 
-// every request reads its token: the statement is prepared once per database
-const tokenReads = new WeakMap<Database.Database, Database.Statement<[string]>>();
+// ---- what the database has changed ----------------------------------------------
 
-/** The active staff member a token belongs to, or null when it is unknown, expired or the account is stopped. */
-export function staffForToken(db: Database.Database, token: string, clock: Clock): StaffIdentity | null {
-  const hash = tokenHash(token);
-  let read = tokenReads.get(db);
-  if (!read) {
-    read = db.prepare(
-      `SELECT t.expires_at, s.id, s.username, s.nickname, s.mobile, s.status, s.role_id, r.name AS role_name
-         FROM session_token t
-         JOIN staff s ON s.id = t.staff_id
-         JOIN role r ON r.id = s.role_id
-        WHERE t.token_hash = ?`,
-    );
-    tokenReads.set(db, read);
+interface MarkReads {
+  changes: Database.Statement<[]>;
+  version: Database.Statement<[]>;
+}
+
+const markReads = new WeakMap<Database.Database, MarkReads>();
+
+/**
+ * Differs after any row this connection changed (triggers' rows too) and after any commit of
+ * another connection, such as the yard command in another process. What is kept beside a mark is
+ * good only while the mark stays the same.
+ */
+export function changeMark(db: Database.Database): string {
+  let reads = markReads.get(db);
+  if (!reads) {
+    reads = {
+      changes: db.prepare<[]>('SELECT total_changes()').pluck(),
+      version: db.prepare<[]>('PRAGMA data_version').pluck(),
+    };
+    markReads.set(db, reads);
   }
-  const row = read.get(hash) as TokenRow | undefined;
-  if (!row) return null;
+  return `${reads.changes.get() as number}.${reads.version.get() as number}`;
+}
+
+// Every request reads its token: the statement is prepared once per database, and the rows read
+// are kept by token hash until the database changes at all. Expiry is time, not a change: it is
+// checked on every use.
+const KEPT_TOKENS = 1024;
+
+interface TokenReads {
+  read: Database.Statement<[string]>;
+  forget: Database.Statement<[string]>;
+  mark: string;
+  kept: Map<string, TokenRow>;
+}
+
+const tokenReads = new WeakMap<Database.Database, TokenReads>();
+
+function tokenReadsOf(db: Database.Database): TokenReads {
+  let reads = tokenReads.get(db);
+  if (!reads) {
+    reads = {
+      read: db.prepare(
+        `SELECT t.expires_at, s.id, s.username, s.nickname, s.mobile, s.status, s.role_id, r.name AS role_name
+           FROM session_token t
+           JOIN staff s ON s.id = t.staff_id
+           JOIN role r ON r.id = s.role_id
+          WHERE t.token_hash = ?`,
+      ),
+      forget: db.prepare('DELETE FROM session_token WHERE token_hash = ?'),
+      mark: '',
+      kept: new Map(),
+    };
+    tokenReads.set(db, reads);
+  }
+  return reads;
+}
+
+/**
+ * The active staff member a token belongs to, or null when it is unknown, expired or the account
+ * is stopped. mark is changeMark(db), read just before by a caller that uses it for more.
+ */
+export function staffForToken(
+  db: Database.Database,
+  token: string,
+  clock: Clock,
+  mark: string = changeMark(db),
+): StaffIdentity | null {
+  const hash = tokenHash(token);
+  const reads = tokenReadsOf(db);
+  if (reads.mark !== mark) {
+    reads.kept.clear();
+    reads.mark = mark;
+  }
+  let row = reads.kept.get(hash);
+  if (!row) {
+    row = reads.read.get(hash) as TokenRow | undefined;
+    if (!row) return null;
+    if (reads.kept.size >= KEPT_TOKENS) reads.kept.clear();
+    reads.kept.set(hash, row);
+  }
   if (row.expires_at <= clock.now()) {
-    db.prepare('DELETE FROM session_token WHERE token_hash = ?').run(hash);
+    reads.kept.delete(hash);
+    reads.forget.run(hash);
     return null;
   }
   if (row.status !== 1) return null;
@@ -145,28 +214,43 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The signed-in staff member of a request, or null. Does not answer the request. */
-export function staffOf(request: FastifyRequest, db: Database.Database, clock: Clock): StaffIdentity | null {
+export function staffOf(request: FastifyRequest, db: Database.Database, clock: Clock, mark?: string): StaffIdentity | null {
   const token = bearerToken(request);
-  return token ? staffForToken(db, token, clock) : null;
+  return token ? staffForToken(db, token, clock, mark) : null;
 }
+
+type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+
+/** Whether a role may go on; mark is the changeMark the sign-in was read at. */
+export type RoleCheck = (roleId: number, mark: string) => boolean;
 
 declare module 'fastify' {
   interface FastifyRequest {
     staff: StaffIdentity | null;
   }
   interface FastifyInstance {
-    requireStaff: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+    /** Answers code 203 without a live sign-in; sets request.staff. */
+    requireStaff: Guard;
+    /** requireStaff, then "没有权限" (403) for a role that mayPass refuses, on one reading of the database. */
+    requireStaffWith: (mayPass: RoleCheck) => Guard;
   }
+}
+
+function staffGuard(db: Database.Database, clock: Clock, mayPass?: RoleCheck): Guard {
+  return async function requireStaff(request, reply) {
+    const mark = changeMark(db);
+    const staff = staffOf(request, db, clock, mark);
+    if (!staff) return reply.code(401).send(refuse(MESSAGES.signInEnded, 203));
+    request.staff = staff;
+    if (mayPass && !mayPass(staff.roleId, mark)) return reply.code(403).send(refuse(MESSAGES.forbidden, 403));
+    return undefined;
+  };
 }
 
 export function installAuth(app: FastifyInstance, db: Database.Database, clock: Clock): void {
   app.decorateRequest('staff', null);
-  app.decorate('requireStaff', async function requireStaff(request: FastifyRequest, reply: FastifyReply) {
-    const staff = staffOf(request, db, clock);
-    if (!staff) return reply.code(401).send(refuse(MESSAGES.signInEnded, 203));
-    request.staff = staff;
-    return undefined;
-  });
+  app.decorate('requireStaff', staffGuard(db, clock));
+  app.decorate('requireStaffWith', (mayPass: RoleCheck) => staffGuard(db, clock, mayPass));
 }
 
 /** The staff member set by requireStaff; only for routes whose rights need a sign-in. */

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Db } from '../db/database';
 import { catalogueEntryIds } from '../seed/permissions';
-import { signedIn } from './auth';
+import type { RoleCheck } from './auth';
 import { holdsAnyOf } from './permissions';
-import { MESSAGES, refuse } from './reply';
 
 /** Who may call a route; every route declares it as `config.rights` where it is registered. */
 export type RouteRights =
@@ -47,11 +46,19 @@ export function declaredRoutes(app: FastifyInstance): readonly DeclaredRoute[] {
   return table;
 }
 
-function entryGuard(db: Db, entries: readonly number[]): Guard {
+/** Whether a role holds one of entries, kept per role while the database is unchanged. */
+function heldCheck(db: Db, entries: readonly number[]): RoleCheck {
   const holds = holdsAnyOf(db, entries);
-  return async function entryGuard(request, reply) {
-    if (holds(signedIn(request).roleId)) return undefined;
-    return reply.code(403).send(refuse(MESSAGES.forbidden, 403));
+  const kept = new Map<number, boolean>();
+  let keptAt = '';
+  return (roleId, mark) => {
+    if (mark !== keptAt) {
+      kept.clear();
+      keptAt = mark;
+    }
+    let held = kept.get(roleId);
+    if (held === undefined) kept.set(roleId, (held = holds(roleId)));
+    return held;
   };
 }
 
@@ -81,7 +88,7 @@ export function installRouteRights(app: FastifyInstance, db: Db, pluginRoutes: r
       if (rights.entries.length === 0 || rights.entries.some((id) => !entryIds.has(id))) {
         throw new Error(`${name} names a menu entry that is not in the catalogue: ${rights.entries.join(', ')}`);
       }
-      guards.push(app.requireStaff, entryGuard(db, rights.entries));
+      guards.push(app.requireStaffWith(heldCheck(db, rights.entries)));
     } else if (rights.open === 'signed in') guards.push(app.requireStaff);
     else if (rights.open !== 'public' && rights.open !== 'own sign-in') throw new Error(`${name} declares unknown rights`);
 

@@ -1,10 +1,17 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../lib/backup';
+import { resetPassword } from '../lib/yard';
 import { LOGIN_ADDRESS_LIMIT } from '../routes/auth';
+import { INCOMING_LIST } from '../routes/inorder';
 import { DEMO_ACCOUNTS } from '../seed/demo';
-import { PASSWORD, bearer, demoServer, expectRefusal, fakeClock, login, signIn, type FakeClock } from './helpers';
+import { PASSWORD, bearer, demoServer, expectRefusal, fakeClock, login, post, signIn, type FakeClock } from './helpers';
 
 const SIGN_IN_ENDED = '登录已过期,请重新登录';
 
@@ -181,5 +188,170 @@ describe('bearer tokens', () => {
       expectRefusal(await app.inject({ method, url, headers: bearer(short) }), 401, 203, SIGN_IN_ENDED);
     }
     expect(count()).toBe(before - 1);
+  });
+});
+
+// A sign-in read once is kept while the database is unchanged: every change, in this service or
+// by another connection to the same file, and every expiry must show on the very next request.
+describe('a kept sign-in', () => {
+  const TTL = 60 * 60 * 1000;
+  const NEW_PASSWORD = 'another-pass-1';
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-kept-'));
+  let app: FastifyInstance;
+  let clock: FakeClock;
+  let other: Database.Database;
+  beforeAll(async () => {
+    clock = fakeClock();
+    app = await demoServer({ clock, tokenTtlMs: TTL, dbPath: join(dataDir, DB_FILE), dataDir });
+    // a second connection to the file, as the yard command in another process has
+    other = new Database(join(dataDir, DB_FILE));
+    other.pragma('busy_timeout = 5000');
+  });
+  afterAll(async () => {
+    other.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const one = (sql: string, ...params: unknown[]) =>
+    app.db
+      .prepare(sql)
+      .pluck()
+      .get(...params) as number;
+  const approver = () => one("SELECT id FROM staff WHERE username = '10003'");
+  const approverRole = () => one("SELECT role_id FROM staff WHERE username = '10003'");
+  const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+
+  type Change = (token: string) => Promise<void> | void;
+  interface Case {
+    change: Change;
+    undo?: () => Promise<void> | void;
+    /** code on the signed-in paths, code on the path that needs the incoming list */
+    codes: [number, number];
+  }
+
+  const roleNamed = (name: string) => one('SELECT id FROM role WHERE name = ?', name);
+  let takenEntries: number[] = [];
+  let emptyRole = 0;
+  const cases: [string, Case][] = [
+    [
+      'its token deleted by this service',
+      {
+        change: (token) => void app.db.prepare('DELETE FROM session_token WHERE token_hash = ?').run(hashOf(token)),
+        codes: [203, 203],
+      },
+    ],
+    [
+      'its token deleted by another connection',
+      {
+        change: (token) => void other.prepare('DELETE FROM session_token WHERE token_hash = ?').run(hashOf(token)),
+        codes: [203, 203],
+      },
+    ],
+    ['its lifetime over', { change: () => clock.advance(TTL), codes: [203, 203] }],
+    [
+      'its password changed in the staff editor',
+      {
+        change: async () => {
+          const admin = await signIn(app, '10001');
+          const saved = await post(app, admin, 'admin/addOrUpdate', {
+            id: approver(),
+            username: '10003',
+            password: NEW_PASSWORD,
+            password2: NEW_PASSWORD,
+            categoryId: approverRole(),
+          });
+          expect(saved.json().code).toBe(200);
+        },
+        undo: () => resetPassword(app.db, '10003', PASSWORD),
+        codes: [203, 203],
+      },
+    ],
+    [
+      'its password reset by the yard command on another connection',
+      {
+        change: () => resetPassword(other, '10003', NEW_PASSWORD),
+        undo: () => resetPassword(other, '10003', PASSWORD),
+        codes: [203, 203],
+      },
+    ],
+    [
+      'its account stopped by another connection',
+      {
+        change: () => void other.prepare("UPDATE staff SET status = 0 WHERE username = '10003'").run(),
+        undo: () => void other.prepare("UPDATE staff SET status = 1 WHERE username = '10003'").run(),
+        codes: [203, 203],
+      },
+    ],
+    [
+      'its role losing the incoming list on another connection',
+      {
+        change: () => {
+          const role = approverRole();
+          takenEntries = other
+            .prepare('SELECT permission_id FROM role_permission WHERE role_id = ?')
+            .pluck()
+            .all(role) as number[];
+          expect(takenEntries).toContain(INCOMING_LIST);
+          other.prepare('DELETE FROM role_permission WHERE role_id = ?').run(role);
+        },
+        undo: () => {
+          const grant = other.prepare('INSERT INTO role_permission (role_id, permission_id) VALUES (?, ?)');
+          for (const id of takenEntries) grant.run(approverRole(), id);
+        },
+        codes: [200, 403],
+      },
+    ],
+    [
+      'its account moved to a role without entries',
+      {
+        change: () => {
+          emptyRole = Number(app.db.prepare("INSERT INTO role (name) VALUES ('空角色')").run().lastInsertRowid);
+          app.db.prepare("UPDATE staff SET role_id = ? WHERE username = '10003'").run(emptyRole);
+        },
+        undo: () => {
+          app.db.prepare("UPDATE staff SET role_id = ? WHERE username = '10003'").run(roleNamed('审核员'));
+          app.db.prepare('DELETE FROM role WHERE id = ?').run(emptyRole);
+        },
+        codes: [200, 403],
+      },
+    ],
+    [
+      'another account stopped by another connection',
+      {
+        change: () => void other.prepare("UPDATE staff SET status = 0 WHERE username = '10004'").run(),
+        undo: () => void other.prepare("UPDATE staff SET status = 1 WHERE username = '10004'").run(),
+        codes: [200, 200],
+      },
+    ],
+  ];
+
+  const paths: { label: string; request: InjectOptions; needsEntry: boolean }[] = [
+    { label: 'POST orderCount', request: { method: 'POST', url: '/merchant/v1/orderCount' }, needsEntry: false },
+    { label: 'GET setting', request: { method: 'GET', url: '/merchant/v1/setting' }, needsEntry: false },
+    {
+      label: 'POST inorder/pagelist',
+      request: { method: 'POST', url: '/merchant/v1/inorder/pagelist', payload: { page: 1, lastId: 0 } },
+      needsEntry: true,
+    },
+  ];
+
+  describe.each(paths)('$label', ({ request, needsEntry }) => {
+    it.each(cases)('answers the next request after %s', async (_case, { change, undo, codes }) => {
+      const token = await signIn(app, '10003');
+      const ask = () => app.inject({ ...request, headers: bearer(token) });
+      try {
+        // read and then kept
+        for (let i = 0; i < 2; i++) expect((await ask()).json().code).toBe(200);
+        await change(token);
+        const code = codes[needsEntry ? 1 : 0];
+        const answer = await ask();
+        expect(answer.json().code).toBe(code);
+        if (code === 203) expectRefusal(answer, 401, 203, SIGN_IN_ENDED);
+        if (code === 403) expectRefusal(answer, 403, 403, '没有权限');
+      } finally {
+        await undo?.();
+      }
+    });
   });
 });
