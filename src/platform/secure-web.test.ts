@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { computed } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
 import { canSeal, webProtectedArea } from './secure-web'
 
 /** A Storage over a map, to see what would reach localStorage. */
@@ -40,5 +41,29 @@ describe('protected store on the web', () => {
     expect(storage.length).toBe(0)
     await area.remove('token')
     expect(await area.load()).toEqual({})
+  })
+})
+
+describe('protected store whose key store refuses (storage blocked)', () => {
+  // no IndexedDB in this environment: the key can be neither read nor kept
+  it('starts at once with nothing stored, then keeps values for the page only and says so', async () => {
+    const storage = memoryStorage()
+    const area = webProtectedArea(storage, true)
+    const lasting = computed(() => area.lasting)
+    expect(await area.load()).toEqual({})
+    await vi.waitFor(() => expect(lasting.value).toBe(false))
+    await area.write('token', 'secret-token')
+    expect(storage.length).toBe(0)
+    expect(await area.load()).toEqual({ token: 'secret-token' })
+  })
+
+  it('drops nothing it cannot read and writes nothing in the clear when values were sealed before', async () => {
+    const storage = memoryStorage()
+    storage.setItem('orvane.secure.token', 'aaaa.bbbb')
+    const area = webProtectedArea(storage, true)
+    expect(await area.load()).toEqual({})
+    expect(area.lasting).toBe(false)
+    await area.write('token', 'secret-token')
+    expect(storage.getItem('orvane.secure.token')).toBe('aaaa.bbbb')
   })
 })

@@ -1,9 +1,12 @@
+import { shallowRef } from 'vue'
 import type { StorageArea } from './types'
 
 // Protected values on the web: AES-GCM with a non-extractable key that lives in
 // IndexedDB. Only ciphertext reaches localStorage. Where the page may not use
 // WebCrypto (plain HTTP from another host) or IndexedDB, values stay in memory
-// for the page's life and are never written anywhere.
+// for the page's life and are never written anywhere. With nothing sealed yet there is
+// nothing to read, so the first start does not wait for the key: it is made beside the first
+// screen, before the first write.
 
 const DB_NAME = 'orvane-keys'
 const STORE = 'keys'
@@ -84,25 +87,39 @@ export function webProtectedArea(storage: Storage = window.localStorage, sealabl
     return JSON.parse(new TextDecoder().decode(plain)) as unknown
   }
 
-  // the key store refused (storage blocked): nothing is kept from here on
-  let fallback: StorageArea | undefined
+  // the key store refused (storage blocked): nothing is kept from here on; reactive, so a
+  // screen drawn before the refusal came shows it
+  const fallback = shallowRef<StorageArea>()
+  const lose = () => (fallback.value ??= pageOnlyArea())
+
+  const sealedNames = () => {
+    const names: string[] = []
+    for (let i = 0; i < storage.length; i++) {
+      const name = storage.key(i)
+      if (name?.startsWith(PREFIX)) names.push(name)
+    }
+    return names
+  }
 
   return {
     get lasting() {
-      return fallback === undefined
+      return fallback.value === undefined
     },
     async load() {
-      // the key is ready before the first write, so a value is sealed at once
+      if (fallback.value) return fallback.value.load()
+      const names = sealedNames()
+      if (names.length === 0) {
+        key().catch(lose)
+        return {}
+      }
       try {
         await key()
       } catch {
-        fallback = pageOnlyArea()
+        lose()
         return {}
       }
       const out: Record<string, unknown> = {}
-      for (let i = 0; i < storage.length; i++) {
-        const name = storage.key(i)
-        if (!name?.startsWith(PREFIX)) continue
+      for (const name of names) {
         const sealed = storage.getItem(name)
         if (!sealed) continue
         try {
@@ -115,14 +132,20 @@ export function webProtectedArea(storage: Storage = window.localStorage, sealabl
       return out
     },
     async write(name, value) {
-      if (fallback) return fallback.write(name, value)
+      if (fallback.value) return fallback.value.write(name, value)
+      let sealWith: CryptoKey
+      try {
+        sealWith = await key()
+      } catch {
+        return lose().write(name, value)
+      }
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const plain = new TextEncoder().encode(JSON.stringify(value))
-      const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), plain))
+      const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, sealWith, plain))
       storage.setItem(PREFIX + name, `${toBase64(iv)}.${toBase64(data)}`)
     },
     async remove(name) {
-      if (fallback) return fallback.remove(name)
+      if (fallback.value) return fallback.value.remove(name)
       storage.removeItem(PREFIX + name)
     },
   }

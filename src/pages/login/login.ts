@@ -18,7 +18,8 @@ export default function createLogin(ctx: ScreenContext) {
     busy: false,
   })
   const form = createFormCheck(['username', 'password'] as const)
-  const pageOnly = !ctx.store.keeps('token')
+  // read when used: a first start learns only after the login is drawn that storage is blocked
+  const pageOnly = () => !ctx.store.keeps('token')
 
   async function signIn() {
     if (!form.checkAll(state.loginForm)) return
@@ -46,7 +47,7 @@ export default function createLogin(ctx: ScreenContext) {
     ctx.store.set('button', data.button)
     ctx.store.set('permission', data.permission)
     ctx.store.set('token', data.token)
-    if (state.remember && !pageOnly) ctx.store.set('login_remember', { username, password })
+    if (state.remember && !pageOnly()) ctx.store.set('login_remember', { username, password })
     else ctx.store.remove('login_remember')
     ctx.store.set('rember_agree', true)
     void ctx.nav.relaunch('/pages/index/index')
@@ -69,7 +70,9 @@ export default function createLogin(ctx: ScreenContext) {
     /** Tall windows place the button lower. */
     tall: isTallWindow(ctx.app.contentHeight),
     /** The sign-in lasts for this page only and no password is remembered. */
-    pageOnly,
+    get pageOnly() {
+      return pageOnly()
+    },
     load() {
       if (ctx.store.get('rember_agree') === true) state.agree = true
     },
