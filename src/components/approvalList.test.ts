@@ -325,3 +325,40 @@ describe('approval list: what shows', () => {
     expect(h.platform.previews).toEqual([{ urls: ['http://img/pay/1.png'], start: 0 }])
   })
 })
+
+describe('approval list: cards built once per record', () => {
+  async function counted() {
+    const built: unknown[] = []
+    const opened = await open({
+      cardOf(row) {
+        built.push(row.id)
+        return BASE.cardOf(row)
+      },
+    })
+    return { ...opened, built }
+  }
+
+  it('appending pages builds only their cards; asking again builds none', async () => {
+    const { h, model, built } = await counted()
+    const first = model.cards()
+    for (let n = 2; n <= 4; n++) {
+      h.reply(LIST, page(rows(10, 110 - 10 * n), 101 - 10 * n, n))
+      await model.reachBottom()
+      model.cards()
+    }
+    const shown = model.cards()
+    expect(built).toEqual(Array.from({ length: 40 }, (_, i) => 100 - i))
+    first.forEach((card, i) => expect(shown[i]).toBe(card))
+  })
+
+  it('a reload after an action builds the cards of the new first page again', async () => {
+    const { h, model, built } = await counted()
+    model.cards()
+    h.reply(ACTION, { code: 200, message: '', data: null })
+    h.reply(LIST, page(rows(9, 99), 91))
+    model.onOkay(100)
+    await model.okConfirm()
+    expect(model.cards().map((c) => c.row.id)).toEqual(rows(9, 99).map((r) => r.id))
+    expect(built.slice(10)).toEqual(rows(9, 99).map((r) => r.id))
+  })
+})

@@ -13,6 +13,7 @@ import {
 import { createPager } from '@/api/paging'
 import { isEntered } from '@/core/numbers'
 import { previewImage } from '@/core/preview'
+import { cardsOnce } from './cardsOnce'
 import type { CardBlock } from './orderCard'
 
 // The approval lists: one model for every kind, each screen giving only what it does
@@ -95,7 +96,8 @@ export function createApprovalList<T extends ApprovalRow>(ctx: ScreenContext, me
     state,
     list: pager.state,
     rows: pager.rows,
-    cards: () => pager.rows().map((row) => ({ row, blocks: member.cardOf(row) })),
+    /** A card per row, built once per record. */
+    cards: cardsOnce(pager.rows, (row) => ({ row, blocks: member.cardOf(row) })),
     cardsShown: () => !(member.hideCardsWhileLoading && pager.state.loading),
     busyShown: () => member.busy && pager.state.loading,
     getList,

@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef, type ComputedRef } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { PAGE_SIZE, createPager, type PageRecord } from '@/api/paging'
@@ -7,6 +7,7 @@ import { toNumber } from '@/core/numbers'
 import { previewImage } from '@/core/preview'
 import { withQuery, type Query } from '@/core/query'
 import type { ToastOptions } from '@/platform/types'
+import { cardsOnce } from './cardsOnce'
 import { createConditionSearch, type ConditionChoice, type ConditionSearchModel } from './conditionSearch'
 import { hasText, type CardBlock } from './orderCard'
 
@@ -167,20 +168,8 @@ export function createOrderList<T extends OrderRow>(ctx: ScreenContext, member: 
   }
 
   // A card is built once per record, again only when that record changes; an appended page
-  // builds its own cards only. Keyed by id, and by the row itself when it has none.
-  let built = new Map<unknown, { row: T; blocks: ComputedRef<CardBlock[]> }>()
-  function cards() {
-    const next = new Map<unknown, { row: T; blocks: ComputedRef<CardBlock[]> }>()
-    const shown = pager.rows().map((row) => {
-      const key = row.id ?? row
-      const kept = built.get(key)
-      const card = kept && kept.row === row ? kept : { row, blocks: computed(() => member.cardOf(row)) }
-      next.set(key, card)
-      return { row, blocks: card.blocks.value }
-    })
-    built = next
-    return shown
-  }
+  // builds its own cards only.
+  const cards = cardsOnce(pager.rows, (row) => ({ row, blocks: member.cardOf(row) }))
 
   if (member.panel === 'kept') makePanel()
 

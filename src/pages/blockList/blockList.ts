@@ -4,6 +4,7 @@ import { acceptedReply } from '@/api/actions'
 import { deleteBlock, getBlockList, saveBlock, type PlanFilter, type PlanOrder, type PlanRecord } from '@/api/blocks'
 import { getAdminList, getMaterialList, type Material, type StaffMember } from '@/api/lookups'
 import { createPager } from '@/api/paging'
+import { cardsOnce } from '@/components/cardsOnce'
 import { fetchList } from '@/components/orderEditor'
 import { hasText } from '@/components/orderCard'
 import { fixed, shown, toNumber } from '@/core/numbers'
@@ -105,7 +106,8 @@ export default function createBlockList(ctx: ScreenContext) {
     state,
     list: pager.state,
     rows: pager.rows,
-    cards: () => pager.rows().map(planCard),
+    /** A card per plan, built once per record. */
+    cards: cardsOnce(pager.rows, planCard),
     create() {
       void fetchList<StaffMember>(
         ctx,

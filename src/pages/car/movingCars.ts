@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { isOk, refusalOf } from '@/api/request'
 import { getMoveCar, type MovingCar } from '@/api/vehicles'
+import { cardsOnce } from '@/components/cardsOnce'
 import { valuesOf } from '@/core/collection'
 import { shown } from '@/core/numbers'
 
@@ -52,6 +53,18 @@ export function createMovingCars(ctx: ScreenContext, screen: MovingCarsScreen) {
     action: screen.action,
     hasPlate,
     plateOf,
+    /** A card per vehicle, built once per record. */
+    cards: cardsOnce(
+      () => state.carData,
+      (car) => ({
+        car,
+        rows: [
+          { label: '车牌号：', value: plateOf(car) },
+          { label: '开始时间：', value: shown(car.createdAt) },
+        ],
+        plated: hasPlate(car),
+      }),
+    ),
     create() {
       void getCars()
     },

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import type { InfoRow } from '@/components/InfoCard.vue'
 import { isList, recordsOf } from '@/api/request'
+import { cardsOnce } from '@/components/cardsOnce'
 import { createReader } from '@/components/loadState'
 import { getBankList, type BankCard } from '@/api/partners'
 import { shown } from '@/core/numbers'
@@ -31,6 +32,16 @@ export default function createBankList(ctx: ScreenContext) {
       (cards) => (state.list = recordsOf<BankCard>(cards)),
     )
 
+  function cardRows(card: BankCard): InfoRow[] {
+    // The short labels are padded to the width of the four-character ones.
+    return [
+      { label: '银\u3000\u3000行：', value: shown(card.bankName) },
+      { label: '收\u2002款\u2002人：', value: shown(card.bankUsername) },
+      { label: '银行卡号：', value: shown(card.bankNumber) },
+      { label: '银行位置：', value: shown(card.bankAddress) },
+    ]
+  }
+
   return {
     state,
     load(query: Query) {
@@ -45,15 +56,12 @@ export default function createBankList(ctx: ScreenContext) {
     },
     /** A tap on a failed read: the cards again. */
     retry: () => reader.retry(),
-    cardRows(card: BankCard): InfoRow[] {
-      // The short labels are padded to the width of the four-character ones.
-      return [
-        { label: '银\u3000\u3000行：', value: shown(card.bankName) },
-        { label: '收\u2002款\u2002人：', value: shown(card.bankUsername) },
-        { label: '银行卡号：', value: shown(card.bankNumber) },
-        { label: '银行位置：', value: shown(card.bankAddress) },
-      ]
-    },
+    cardRows,
+    /** A drawn card per bank card, built once per record. */
+    cards: cardsOnce(
+      () => state.list,
+      (card) => ({ card, title: `ID：${shown(card.id)}`, rows: cardRows(card) }),
+    ),
     openAdd: () => ctx.nav.push(withQuery('pages/customerList/BankEdit', { customerId: state.customerId || undefined })),
     openEdit: (card: BankCard) => ctx.nav.push(withQuery('pages/customerList/BankEdit', { id: shown(card.id) })),
   }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import type { InfoRow } from '@/components/InfoCard.vue'
 import { createPager } from '@/api/paging'
+import { cardsOnce } from '@/components/cardsOnce'
 import { getPartnerPage, type PartnerRecord, type PartnerType } from '@/api/partners'
 import { shown } from '@/core/numbers'
 import { withQuery } from '@/core/query'
@@ -28,6 +29,15 @@ export default function createCustomerList(ctx: ScreenContext) {
   })
 
   const type = (): PartnerType => (state.swiperCurrent === 0 ? 1 : 2)
+
+  function cardRows(row: PartnerRecord): InfoRow[] {
+    return [
+      { label: '姓名：', value: shown(row.name) },
+      { label: '电话：', value: shown(row.mobile) },
+      { label: '地址：', value: shown(row.address) },
+      { label: '用户身份：', value: roleText(row) },
+    ]
+  }
 
   return {
     state,
@@ -58,14 +68,9 @@ export default function createCustomerList(ctx: ScreenContext) {
     /** Bank cards and QR code belong to suppliers only. */
     supplierTab: () => state.swiperCurrent === 0,
     roleText,
-    cardRows(row: PartnerRecord): InfoRow[] {
-      return [
-        { label: '姓名：', value: shown(row.name) },
-        { label: '电话：', value: shown(row.mobile) },
-        { label: '地址：', value: shown(row.address) },
-        { label: '用户身份：', value: roleText(row) },
-      ]
-    },
+    cardRows,
+    /** A card per partner, built once per record. */
+    cards: cardsOnce(pager.rows, (row) => ({ row, title: `ID：${shown(row.id)}`, rows: cardRows(row) })),
     openAdd: () => ctx.nav.push(withQuery('pages/customerList/CustomerEdit')),
     openEdit: (row: PartnerRecord) => ctx.nav.push(withQuery('pages/customerList/CustomerEdit', { data: JSON.stringify(row) })),
     openBanks: (row: PartnerRecord) => ctx.nav.push(withQuery('pages/customerList/BankList', { id: shown(row.id) })),

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { deleteFee, getFeePage, voucherPaths, type FeeRow } from '@/api/fees'
 import { createPager } from '@/api/paging'
+import { cardsOnce } from '@/components/cardsOnce'
 import { AUDITING_TEXTS, hasText, textOf, yuan, type CardBlock, type CardItem } from '@/components/orderCard'
 import { shown, toNumber } from '@/core/numbers'
 import { previewImage } from '@/core/preview'
@@ -82,7 +83,8 @@ export default function createFeePagelist(ctx: ScreenContext) {
     state,
     list: pager.state,
     rows: pager.rows,
-    cards: () => pager.rows().map((row) => ({ row, blocks: feeCard(row) })),
+    /** A card per fee, built once per record. */
+    cards: cardsOnce(pager.rows, (row) => ({ row, blocks: feeCard(row) })),
     getFeePageList: firstPage,
     load(query: Query) {
       if (['0', '1', '2'].includes(query.isUrl ?? '')) state.swiperCurrent = query.isUrl!

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { getOutorderBackPageList, outorderBack, type ReceivableRow } from '@/api/pay'
 import { createPager } from '@/api/paging'
+import { cardsOnce } from '@/components/cardsOnce'
 import { hasText, outTypeText, pictureItem, ton, yuan, type CardBlock, type CardItem } from '@/components/orderCard'
 import { fixed, shown, toNumber } from '@/core/numbers'
 import { previewImage } from '@/core/preview'
@@ -81,7 +82,8 @@ export default function createBackPageList(ctx: ScreenContext) {
     list: pager.state,
     receipt,
     rows: pager.rows,
-    cards: () => pager.rows().map((row) => ({ row, blocks: backCard(row), open: !received(row) })),
+    /** A card per receivable, built once per record. */
+    cards: cardsOnce(pager.rows, (row) => ({ row, blocks: backCard(row), open: !received(row) })),
     getOutorderBackPageList: firstPage,
     create() {
       const prefix = ctx.store.get('imgUrl')

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { getOutOrderFeePageList, outOrderPayFee, type FreightAction, type FreightOrder, type FreightRow } from '@/api/pay'
 import { createPager } from '@/api/paging'
+import { cardsOnce } from '@/components/cardsOnce'
 import { hasText, pictureItem, ton, yuan, type CardBlock, type CardItem } from '@/components/orderCard'
 import { shown, toNumber } from '@/core/numbers'
 import { previewImage } from '@/core/preview'
@@ -104,7 +105,8 @@ export default function createOutorderFeeList(ctx: ScreenContext) {
     voucher,
     reject,
     rows: pager.rows,
-    cards: () => pager.rows().map((row) => ({ row, blocks: freightCard(row), buttons: buttonsOf(row) })),
+    /** A card per freight charge, built once per record. */
+    cards: cardsOnce(pager.rows, (row) => ({ row, blocks: freightCard(row), buttons: buttonsOf(row) })),
     getOutOrderFeePageList: firstPage,
     create: firstPage,
     reachBottom() {

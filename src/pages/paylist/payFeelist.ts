@@ -4,6 +4,7 @@ import { acceptedReply } from '@/api/actions'
 import { voucherPaths } from '@/api/fees'
 import { feeSecondAuditing, getPayFeeList, payFee, type FinanceAction, type PayAction, type PayFeeRow } from '@/api/pay'
 import { createPager } from '@/api/paging'
+import { cardsOnce } from '@/components/cardsOnce'
 import { AUDITING_TEXTS, hasText, textOf, type CardBlock, type CardItem } from '@/components/orderCard'
 import { shown, toNumber } from '@/core/numbers'
 import { previewImage } from '@/core/preview'
@@ -99,8 +100,13 @@ export default function createPayFeelist(ctx: ScreenContext) {
     financeReject,
     payReject,
     rows: pager.rows,
-    cards: () =>
-      pager.rows().map((row) => ({ row, blocks: payFeeCard(row), step: stepOf(row), mine: mayApprove(row, state.userId) })),
+    /** A card per fee, built once per record (and again when the signed-in user changes). */
+    cards: cardsOnce(pager.rows, (row) => ({
+      row,
+      blocks: payFeeCard(row),
+      step: stepOf(row),
+      mine: mayApprove(row, state.userId),
+    })),
     getPayFeeList: firstPage,
     create() {
       const user = ctx.store.get('user_info')

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { getPayOrderList, payOrder, type PayAction, type PayOrderRow } from '@/api/pay'
 import { PAGE_SIZE, createPager } from '@/api/paging'
+import { cardsOnce } from '@/components/cardsOnce'
 import {
   AUDITING_TEXTS,
   PAY_TEXTS,
@@ -95,7 +96,8 @@ export default function createPayOrderlist(ctx: ScreenContext) {
     voucher,
     reject,
     rows: pager.rows,
-    cards: () => pager.rows().map((row) => ({ row, blocks: payOrderCard(row), acts: canAct(row) })),
+    /** A card per order, built once per record. */
+    cards: cardsOnce(pager.rows, (row) => ({ row, blocks: payOrderCard(row), acts: canAct(row) })),
     getPayOrderList: firstPage,
     show: firstPage,
     reachBottom() {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { createPager } from '@/api/paging'
+import { cardsOnce } from '@/components/cardsOnce'
 import { deleteConversion, getConversionPage, type ConversionOrder } from '@/api/transorder'
 import { AUDITING_TEXTS, hasText, textOf, ton } from '@/components/orderCard'
 import { shown, toNumber } from '@/core/numbers'
@@ -48,6 +49,8 @@ export function createConversionList(ctx: ScreenContext) {
     state,
     list: pager.state,
     rows: pager.rows,
+    /** A card per conversion, built once per record. */
+    cards: cardsOnce(pager.rows, (row) => ({ row, lines: conversionLines(row), draft: isDraft(row) })),
     open() {
       state.show = true
       return getList()

@@ -2,11 +2,12 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { getMaterialList, type Material, type WeighingRecord } from '@/api/lookups'
 import { createPager } from '@/api/paging'
+import { cardsOnce } from '@/components/cardsOnce'
 import { isOk, refusalOf } from '@/api/request'
 import { deletePound, getPoundPage } from '@/api/weighing'
 import { hasText } from '@/components/orderCard'
 import { columnsOf, createSelectors, fetchList, type Column, type Selector } from '@/components/orderEditor'
-import { toNumber } from '@/core/numbers'
+import { shown, toNumber } from '@/core/numbers'
 
 // The weighing records the weighbridge delivered: filtered by material, type, status and plate,
 // paged, and the unused ones deleted. The filters of the last search hold for its next pages and
@@ -47,6 +48,24 @@ export const typeText = (row: WeighingRecord) => (toNumber(row.type) === 1 ? '�
 export const statusText = (row: WeighingRecord) => (toNumber(row.status) === 1 ? '未使用' : '已使用')
 /** Only a record no order has used can be deleted. */
 export const canDelete = (row: WeighingRecord) => toNumber(row.status) === 1
+
+const ton = (value: unknown) => `${shown(value)}/吨`
+
+/** The lines of a record's card. */
+export function poundRows(row: WeighingRecord) {
+  return [
+    { label: '单号：', value: shown(row.number) },
+    { label: '料型：', value: shown(row.material?.name) },
+    { label: '类型：', value: typeText(row), strong: true },
+    { label: '毛重：', value: ton(row.grossWeight), numeric: true },
+    { label: '皮重：', value: ton(row.tareWeight), numeric: true },
+    { label: '扣重：', value: ton(row.buckleWeight), numeric: true },
+    { label: '净重：', value: ton(row.weight), numeric: true },
+    { label: '车牌号：', value: shown(row.carNumber) },
+    { label: '状态 ：', value: statusText(row), strong: true },
+    { label: '创建时间：', value: shown(row.createdAt) },
+  ]
+}
 
 const emptyForm = (): SearchForm => ({ page: 1, lastId: 0 })
 
@@ -114,6 +133,13 @@ export default function createPoundPageList(ctx: ScreenContext) {
     state,
     list: pager.state,
     rows: pager.rows,
+    /** A card per record, built once per record. */
+    cards: cardsOnce(pager.rows, (row) => ({
+      row,
+      title: `ID：${shown(row.id)}`,
+      lines: poundRows(row),
+      deletable: canDelete(row),
+    })),
     typeList: TYPES,
     statusList: STATUSES,
     create() {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { getInventoryList, type Warehouse } from '@/api/inventory'
 import { createPager } from '@/api/paging'
+import { cardsOnce } from '@/components/cardsOnce'
 import { isOk } from '@/api/request'
 import { getStockList, type StockRow } from '@/api/stock'
 import { listOf } from '@/components/orderEditor'
@@ -54,6 +55,8 @@ export default function createStockTable(ctx: ScreenContext) {
     state,
     list: pager.state,
     rows: pager.rows,
+    /** A card per material, built once per record. */
+    cards: cardsOnce(pager.rows, (row) => ({ row, raw: isRaw(row), type: typeText(row), lines: orderLines(row) })),
     field,
     getStockTable,
     create() {

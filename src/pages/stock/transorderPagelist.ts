@@ -3,7 +3,9 @@ import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { getInventoryPageList, inventoryById, type WarehouseRow } from '@/api/inventory'
 import { createPager } from '@/api/paging'
-import { toNumber } from '@/core/numbers'
+import type { InfoRow } from '@/components/InfoCard.vue'
+import { cardsOnce } from '@/components/cardsOnce'
+import { shown as shownText, toNumber } from '@/core/numbers'
 import { withQuery } from '@/core/query'
 
 export const DETAIL_ROUTE = 'pages/stock/inventory/InventoryInfo'
@@ -17,6 +19,16 @@ export function actionOf(row: WarehouseRow): RowAction | undefined {
   if (state === 0) return 'stocktake'
   if (state === 1) return 'details'
   return undefined
+}
+
+/** The lines of a warehouse's card. */
+export function warehouseRows(row: WarehouseRow): InfoRow[] {
+  return [
+    { label: '仓库名称：', value: shownText(row.name) },
+    { label: '进量：', value: `${shownText(row.inorder)}/吨`, numeric: true },
+    { label: '销量：', value: `${shownText(row.outorder)}/吨`, numeric: true },
+    { label: '费用支出：', value: `${shownText(row.fee)}/元`, numeric: true },
+  ]
 }
 
 export default function createTransorderPagelist(ctx: ScreenContext) {
@@ -48,6 +60,13 @@ export default function createTransorderPagelist(ctx: ScreenContext) {
     state,
     list: pager.state,
     rows: pager.rows,
+    /** A card per warehouse, built once per record; a stocktake builds its card again. */
+    cards: cardsOnce(pager.rows, (row) => ({
+      row,
+      title: `ID：${shownText(row.id)}`,
+      rows: warehouseRows(row),
+      action: actionOf(row),
+    })),
     actionOf,
     /** The first page once, when the screen is first shown; returns keep the list as it is. */
     show() {

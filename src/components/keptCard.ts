@@ -1,0 +1,24 @@
+import { cloneVNode, defineComponent, isVNode, type PropType, type VNode, type VNodeChild } from 'vue'
+
+// One drawn card of a list (CardList.vue). Its props keep their identity while its record is
+// unchanged, so a redraw of the list skips it; what `draw` reads of reactive state redraws this
+// card alone. With `skippable` the card's root element gets `kept-card`: off screen the browser
+// skips its layout and painting (CardList.vue's style), so a long list costs what is on screen.
+export const KEPT_CLASS = 'kept-card'
+
+export const KeptCard = defineComponent({
+  name: 'KeptCard',
+  props: {
+    card: { type: Object, required: true },
+    draw: { type: Function as PropType<(card: object) => VNodeChild>, required: true },
+    skippable: { type: Boolean, default: false },
+  },
+  setup: (props) => () => {
+    const drawn = props.draw(props.card)
+    if (!props.skippable) return drawn
+    const nodes = Array.isArray(drawn) ? drawn : [drawn]
+    const elements = nodes.filter((node): node is VNode => isVNode(node) && typeof node.type !== 'symbol')
+    if (elements.length !== 1) return drawn
+    return nodes.map((node) => (node === elements[0] ? cloneVNode(node, { class: KEPT_CLASS }) : node))
+  },
+})
