@@ -382,7 +382,7 @@ function print(results) {
 async function main() {
   const client = clientBuild(process.argv.includes('--build'))
   console.log(`Making the yard (${ROWS} rows per list) …`)
-  const service = await startService(await makeYard(), client.dir, PASSWORD)
+  const service = await startService({ dataDir: await makeYard(), clientDir: client.dir, password: PASSWORD })
   const browser = await chromium.launch({ executablePath: EXECUTABLE, headless: true })
   const results = {
     date: new Date().toISOString(),

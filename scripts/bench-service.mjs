@@ -3,14 +3,13 @@
 // beside the same call on a yard of 1 000 (10 waiting), and sign-ins, alone and beside the counts.
 // Run with `node --import tsx` (npm run bench:service); BENCH_SECONDS sets each run's length,
 // BENCH_ROUNDS how many runs each median is of.
-import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { createServer } from 'node:net'
 import { availableParallelism, cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { startService as startServiceIn } from './bench-support.mjs'
 import { buildServer } from '../server/app.ts'
 import { DB_FILE } from '../server/lib/backup.ts'
 import { pendingFor, submit } from '../server/lib/approvalEngine.ts'
@@ -128,70 +127,20 @@ async function makeYard(yard) {
 
 // ---------- the service ----------
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => done(port))
-    })
-  })
-}
-
-function signalGroup(pid, signal) {
-  try {
-    process.kill(-pid, signal)
-  } catch {
-    // already gone
-  }
-}
-
-/** server/main.ts over dataDir on a free port, as `npm run serve` starts it; stop() ends its process group. */
+/** server/main.ts over dataDir on a free port, as `npm start` runs it; stop() ends its process group. */
 async function startService(dataDir, pool = POOLS[0]) {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const service = await startServiceIn({
+    dataDir,
+    password: PASSWORD,
+    keepData: true,
     env: {
-      ...process.env,
-      PORT: String(port),
       ORVANE_HOST: '127.0.0.1',
-      ORVANE_DATA_DIR: dataDir,
-      ORVANE_DEMO: '1',
-      ORVANE_DEMO_PASSWORD: PASSWORD,
-      ORVANE_CLIENT_DIR: join(dataDir, 'no-client'),
       // sign-ins come from many phones: the load generator names one address per request
       ORVANE_TRUST_PROXY: '127.0.0.1',
       UV_THREADPOOL_SIZE: String(pool),
     },
   })
-  const exited = new Promise((r) => child.once('exit', r))
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      signalGroup(child.pid, 'SIGTERM')
-      const late = setTimeout(() => signalGroup(child.pid, 'SIGKILL'), 5000)
-      await exited
-      clearTimeout(late)
-    }
-    signalGroup(child.pid, 'SIGKILL')
-  }
-  const until = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service ended with ${child.exitCode}`)
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/settings.json`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until) {
-      await stop()
-      throw new Error('the service did not answer /settings.json')
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return { url: `http://127.0.0.1:${port}/merchant/v1/`, stop, pid: child.pid }
+  return { ...service, url: `${service.url}merchant/v1/` }
 }
 
 // ---------- calls ----------

@@ -1,5 +1,5 @@
-// What the screen benchmark needs around the browser: the build, the reference service on a
-// free port over a data folder of its own, and small figures helpers.
+// What the benchmarks share: the build, the reference service on a free port over a data
+// folder of its own, and small figures helpers.
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -42,7 +42,7 @@ export function freePort() {
   })
 }
 
-function signalGroup(pid, signal) {
+export function signalGroup(pid, signal) {
   try {
     process.kill(-pid, signal)
   } catch {
@@ -66,10 +66,17 @@ async function waitForSettings(port, child, timeoutMs = 60_000) {
 }
 
 /**
- * `server/main.ts` on a free port over `dataDir`, serving `clientDir`; stop() ends its process
- * group and removes the data folder.
+ * `server/main.ts` on a free port over `dataDir`, as `npm start` runs it, serving `clientDir`
+ * (none: a folder that is not there); `env` adds settings. stop() ends its process group and,
+ * unless `keepData`, removes the data folder.
  */
-export async function startService(dataDir, clientDir, password) {
+export async function startService({
+  dataDir,
+  clientDir = join(dataDir, 'no-client'),
+  password,
+  env: extra = {},
+  keepData = false,
+}) {
   const port = await freePort()
   const env = {
     ...process.env,
@@ -78,6 +85,7 @@ export async function startService(dataDir, clientDir, password) {
     ORVANE_DEMO: '1',
     ORVANE_DEMO_PASSWORD: password,
     ORVANE_CLIENT_DIR: clientDir,
+    ...extra,
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -94,7 +102,7 @@ export async function startService(dataDir, clientDir, password) {
       clearTimeout(late)
     }
     signalGroup(child.pid, 'SIGKILL') // anything left in the group
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!keepData) rmSync(dataDir, { recursive: true, force: true })
   }
   try {
     await waitForSettings(port, child)
@@ -102,7 +110,7 @@ export async function startService(dataDir, clientDir, password) {
     await stop()
     throw error
   }
-  return { port, url: `http://127.0.0.1:${port}/`, stop }
+  return { port, url: `http://127.0.0.1:${port}/`, pid: child.pid, stop }
 }
 
 export function median(values) {

@@ -2,7 +2,7 @@
 // under 4× CPU throttling, next to a bare Vue + Vant page with the same controls;
 // then the reference service under load (scripts/bench-service.mjs; skipped with --client).
 // Over a budget the bench exits with 1.
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import {
   createReadStream,
   existsSync,
@@ -20,6 +20,7 @@ import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
+import { median, startService } from './bench-support.mjs'
 import { CHROMIUM_ARGS, chromiumVersion, findChromium } from './chromium.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -254,78 +255,6 @@ function staticServer(dir, fallbackPort) {
   })
 }
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => done(port))
-    })
-  })
-}
-
-async function waitForSettings(port, child, timeoutMs = 60_000) {
-  const until = Date.now() + timeoutMs
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`reference service exited with ${child.exitCode}`)
-    try {
-      const response = await fetch(`http://127.0.0.1:${port}/settings.json`)
-      if (response.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('reference service did not answer /settings.json')
-}
-
-/** The reference service on a free port with a fresh data folder; stop() ends its process group. */
-async function startService() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    ORVANE_DATA_DIR: dataDir,
-    ORVANE_DEMO: '1',
-    ORVANE_DEMO_PASSWORD: 'bench-pass',
-    ORVANE_CLIENT_DIR: DIST,
-  }
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const exited = new Promise((r) => child.once('exit', r))
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      signalGroup(child.pid, 'SIGTERM')
-      const late = setTimeout(() => signalGroup(child.pid, 'SIGKILL'), 5000)
-      await exited
-      clearTimeout(late)
-    }
-    signalGroup(child.pid, 'SIGKILL') // anything left in the group
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  try {
-    await waitForSettings(port, child)
-  } catch (error) {
-    await stop()
-    throw error
-  }
-  return { port, stop }
-}
-
-function signalGroup(pid, signal) {
-  try {
-    process.kill(-pid, signal)
-  } catch {
-    // already gone
-  }
-}
-
 // ---------- browser runs ----------
 
 /** In the page: performance.now() once the element is laid out and not hidden, else false. */
@@ -366,13 +295,6 @@ async function measureRun(browser, url) {
   } finally {
     await context.close()
   }
-}
-
-function median(values) {
-  const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
-  if (sorted.length === 0) return null
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
 async function measureStartup(targets) {
@@ -516,7 +438,11 @@ async function main() {
   printRawRatio(bundles.rawJs)
 
   // the app as the service serves it (@fastify/static, index.html and settings.json included)
-  const service = await startService()
+  const service = await startService({
+    dataDir: mkdtempSync(join(tmpdir(), 'orvane-bench-')),
+    clientDir: DIST,
+    password: 'bench-pass',
+  })
   const appUrl = `http://127.0.0.1:${service.port}/`
   const bareServer = await staticServer(BARE_DIST)
   let startup
