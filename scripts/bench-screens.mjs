@@ -326,6 +326,8 @@ async function measurePush(browser, baseUrl, push) {
   try {
     for (let load = 0; load < PUSH_LOADS; load++) {
       await freshWorkbench(page)
+      // as a user first looks for the cell: the code the app fetches while idle has come
+      await page.waitForLoadState('networkidle')
       for (let i = 0; i < PUSHES_PER_LOAD; i++) {
         const time = await page.evaluate(pushOnce, {
           workbench: WORKBENCH,
