@@ -124,6 +124,9 @@ const demoName = (folder: PictureFolder, n: number) =>
 
 const demoPicture = (folder: PictureFolder, n: number, at: number) => `${folder}/${yardMonth(at)}/${demoName(folder, n)}.png`;
 
+/** The payment voucher of a paid demo incoming order: numbers from 21 on, apart from the fees' payments. */
+export const demoOrderVoucher = (n: number, at: number) => demoPicture('payFile', 20 + n, at);
+
 export function seedFees(db: Db, now: number): void {
   const staffId = (username: string) => db.prepare('SELECT id FROM staff WHERE username = ?').pluck().get(username) as number;
   const [clerk, approver, finance] = [staffId('10002'), staffId('10003'), staffId('10004')];
@@ -266,12 +269,14 @@ export function receiptPicture(seed: number, width = 240, height = 320): Buffer 
   ]);
 }
 
-/** Draws the demo fees' pictures into the uploads that are still missing, so that their links open. */
+/** Draws the demo fees' and goods payments' pictures into the uploads that are still missing, so that their links open. */
 export function writeDemoPictures(db: Db, dataDir: string): void {
-  const texts = db.prepare("SELECT voucher, pay_file AS payFile FROM fee WHERE voucher <> '' OR pay_file <> ''").all() as {
-    voucher: string;
-    payFile: string;
-  }[];
+  const texts = db
+    .prepare(
+      `SELECT voucher, pay_file AS payFile FROM fee WHERE voucher <> '' OR pay_file <> ''
+       UNION ALL SELECT '', pay_file FROM inorder WHERE pay_file <> ''`,
+    )
+    .all() as { voucher: string; payFile: string }[];
   const paths = texts.flatMap((row) =>
     [row.voucher, row.payFile].flatMap((text) => (text ? (JSON.parse(text) as string[]) : [])),
   );

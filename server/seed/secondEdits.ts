@@ -6,6 +6,8 @@ import { OUTGOING, WITH_TRANSPORT } from '../lib/orders/outgoing';
 import { decideSecond, secondFigures, submitSecond } from '../lib/orders/second';
 import { orderStore } from '../lib/orders/store';
 import { bookIncoming, bookOutgoing } from '../lib/stock';
+import { fenOf, goodsTotal } from '../lib/pay';
+import { demoOrderVoucher } from './fees';
 
 // The demo's second edits: collected incoming orders approved and paid, and outgoing orders with
 // transport approved, by 李制单 (10002), in every second-edit state. The flows of both kinds are
@@ -151,7 +153,12 @@ export function seedSecondEdits(db: Db, now: number): void {
   const card = (customerId: number) =>
     db.prepare('SELECT id FROM bank_card WHERE customer_id = ? ORDER BY id').pluck().get(customerId) as number | undefined;
   const [yardOne, yardTwo] = db.prepare('SELECT id FROM warehouse WHERE state = 0 ORDER BY id').pluck().all() as number[];
-  const [clerk, first, admin] = [staff('10002'), staff('10003'), staff('10001')];
+  const [clerk, first, admin, finance] = [staff('10002'), staff('10003'), staff('10001'), staff('10004')];
+  // paid by finance with a voucher picture, as the goods payment list pays
+  const payment = db.prepare(
+    "INSERT INTO payment (kind, record_id, status, amount_fen, file, staff_id, created_at) VALUES ('inorder', ?, 1, ?, ?, ?, ?)",
+  );
+  let paid = 0;
   const incoming = orderStore(db, INCOMING);
   const outgoing = orderStore(db, OUTGOING);
 
@@ -200,7 +207,11 @@ export function seedSecondEdits(db: Db, now: number): void {
       maker: clerk,
     });
     bookIncoming(db, id, at);
-    db.prepare('UPDATE inorder SET pay_status = 1, pay_at = ? WHERE id = ?').run(at + HOUR_MS / 2, id);
+    const paidAt = at + HOUR_MS / 2;
+    const voucher = JSON.stringify([demoOrderVoucher(++paid, paidAt)]);
+    db.prepare('UPDATE inorder SET pay_status = 1, pay_file = ?, pay_at = ? WHERE id = ?').run(voucher, paidAt, id);
+    const amount = fenOf(goodsTotal({ type: COLLECTED, weight: 0, loadWeight, price: o.price }));
+    payment.run(id, amount, voucher, finance, paidAt);
     if (!o.unload) continue;
     const { gross, tare, buckle } = o.unload;
     const f = secondFigures({ gross, tare, buckle, reference: loadWeight, price: o.price, feePrice: o.feePrice, otherPay: 0 });

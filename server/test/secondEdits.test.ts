@@ -316,6 +316,23 @@ describe('the demo second edits', () => {
     for (const row of rows) expect([row.booked, row.corrections]).toEqual([row.weight, 1]);
   });
 
+  it('pay every paid incoming order with a voucher picture that opens, as finance pays', async () => {
+    const rows = app.db
+      .prepare(
+        `SELECT o.pay_file AS file, p.file AS paymentFile, p.status FROM inorder o
+           LEFT JOIN payment p ON p.kind = 'inorder' AND p.record_id = o.id WHERE o.pay_status = 1`,
+      )
+      .all() as { file: string; paymentFile: string | null; status: number | null }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      const [picture] = JSON.parse(row.file) as string[];
+      expect(row).toMatchObject({ paymentFile: row.file, status: 1 });
+      const served = await app.inject({ method: 'GET', url: `/uploads/${picture}` });
+      expect(served.statusCode, picture).toBe(200);
+      expect(served.headers['content-type']).toBe('image/png');
+    }
+  });
+
   it("store the buyer's payment of every outgoing order weighed by its buyer", () => {
     const rows = app.db
       .prepare('SELECT cus_weight AS weight, price, cus_total AS paid FROM outorder WHERE type = 2 AND cus_weight > 0')
