@@ -22,23 +22,29 @@ test('the service answers /favicon.ico with our icon', async ({ request }) => {
   expect(body.subarray(22, 26).toString('latin1')).toBe('\x89PNG')
 })
 
-test('a list whose load failed says so in place, and a tap loads it again', async ({ page }) => {
-  await signIn(page, '10001')
-  await page.route('**/merchant/v1/inorder/pagelist', (route) =>
-    route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }),
-  )
-  await screen(page, 'pages/index/index').getByText('进项列表', { exact: true }).tap()
-  const list = screen(page, LIST)
-  await expect(toast(page, '服务暂时无法使用,请稍后再试')).toBeVisible()
-  await expect(list.getByText(FAILED)).toBeVisible()
-  await expect(list.getByText('暂无数据')).toHaveCount(0)
+for (const [cell, route, path] of [
+  ['进项列表', LIST, 'inorder/pagelist'],
+  ['费用列表', 'pages/feePagelist/feePagelist', 'fee/pagelist'],
+  ['采购列表', 'pages/blockList/blockList', 'block/list'],
+]) {
+  test(`a list whose load failed says so in place, and a tap loads it again (${cell})`, async ({ page }) => {
+    await signIn(page, '10001')
+    await page.route(`**/merchant/v1/${path}`, (r) =>
+      r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }),
+    )
+    await screen(page, 'pages/index/index').getByText(cell, { exact: true }).tap()
+    const list = screen(page, route)
+    await expect(toast(page, '服务暂时无法使用,请稍后再试')).toBeVisible()
+    await expect(list.getByText(FAILED)).toBeVisible()
+    await expect(list.getByText('暂无数据')).toHaveCount(0)
 
-  await page.unroute('**/merchant/v1/inorder/pagelist')
-  const answered = page.waitForResponse('**/merchant/v1/inorder/pagelist')
-  await list.getByText(FAILED).tap()
-  await answered
-  await expect(list.getByText(FAILED)).toHaveCount(0)
-})
+    await page.unroute(`**/merchant/v1/${path}`)
+    const answered = page.waitForResponse(`**/merchant/v1/${path}`)
+    await list.getByText(FAILED).tap()
+    await answered
+    await expect(list.getByText(FAILED)).toHaveCount(0)
+  })
+}
 
 test('an order that could not be read offers nothing to save, only a retry or the way back', async ({ page }) => {
   await signIn(page, '10001')

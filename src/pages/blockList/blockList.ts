@@ -130,6 +130,8 @@ export default function createBlockList(ctx: ScreenContext) {
       if (!pager.state.loaded || pager.state.loading) return undefined
       return pager.next({ ...searched })
     },
+    /** A tap on a failed load: that page again. */
+    retry: () => pager.retry(),
     toggleSearch() {
       state.searchFlag = !state.searchFlag
     },

@@ -110,6 +110,8 @@ export default function createFeePagelist(ctx: ScreenContext) {
       if (!pager.state.loaded || pager.state.loading) return undefined
       return pager.next(tab())
     },
+    /** A tap on a failed load: that page again. */
+    retry: () => pager.retry(),
     /** "删 除" and "编 辑": the first tab, the signed-in user's own fees. */
     canEdit(row: FeeRow) {
       return (
