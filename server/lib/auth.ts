@@ -227,6 +227,8 @@ export type RoleCheck = (roleId: number, mark: string) => boolean;
 declare module 'fastify' {
   interface FastifyRequest {
     staff: StaffIdentity | null;
+    /** The changeMark the sign-in was read at; '' before a sign-in check. */
+    changeMark: string;
   }
   interface FastifyInstance {
     /** Answers code 203 without a live sign-in; sets request.staff. */
@@ -242,6 +244,7 @@ function staffGuard(db: Database.Database, clock: Clock, mayPass?: RoleCheck): G
     const staff = staffOf(request, db, clock, mark);
     if (!staff) return reply.code(401).send(refuse(MESSAGES.signInEnded, 203));
     request.staff = staff;
+    request.changeMark = mark;
     if (mayPass && !mayPass(staff.roleId, mark)) return reply.code(403).send(refuse(MESSAGES.forbidden, 403));
     return undefined;
   };
@@ -249,6 +252,7 @@ function staffGuard(db: Database.Database, clock: Clock, mayPass?: RoleCheck): G
 
 export function installAuth(app: FastifyInstance, db: Database.Database, clock: Clock): void {
   app.decorateRequest('staff', null);
+  app.decorateRequest('changeMark', '');
   app.decorate('requireStaff', staffGuard(db, clock));
   app.decorate('requireStaffWith', (mayPass: RoleCheck) => staffGuard(db, clock, mayPass));
 }

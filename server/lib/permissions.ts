@@ -92,14 +92,40 @@ export function buttonPermissions(db: Db, roleId: number): ButtonPermission[] {
     .map((row) => ({ id: row.id, name: row.name, httpurl: row.httpurl }));
 }
 
-// asked on many requests: the statement is prepared once per database
-const holdings = new WeakMap<Db, Database.Statement<[number, number]>>();
+// asked on many requests: the statement is prepared once per database, and with a change mark
+// the answers are kept per role and entry until the mark changes
+interface Holdings {
+  held: Database.Statement<[number, number]>;
+  mark: string;
+  kept: Map<string, boolean>;
+}
 
-/** Whether the role holds the menu entry or button permissionId. */
-export function holdsPermission(db: Db, roleId: number, permissionId: number): boolean {
-  let held = holdings.get(db);
-  if (!held) holdings.set(db, (held = db.prepare('SELECT 1 FROM role_permission WHERE role_id = ? AND permission_id = ?')));
-  return held.get(roleId, permissionId) !== undefined;
+const holdings = new WeakMap<Db, Holdings>();
+const KEPT_HOLDINGS = 4096;
+
+/**
+ * Whether the role holds the menu entry or button permissionId. mark is changeMark(db) as the
+ * caller read it (request.changeMark); without one the database is asked every time.
+ */
+export function holdsPermission(db: Db, roleId: number, permissionId: number, mark?: string): boolean {
+  let of = holdings.get(db);
+  if (!of) {
+    of = { held: db.prepare('SELECT 1 FROM role_permission WHERE role_id = ? AND permission_id = ?'), mark: '', kept: new Map() };
+    holdings.set(db, of);
+  }
+  if (!mark) return of.held.get(roleId, permissionId) !== undefined;
+  if (of.mark !== mark) {
+    of.kept.clear();
+    of.mark = mark;
+  }
+  const key = `${roleId}.${permissionId}`;
+  let held = of.kept.get(key);
+  if (held === undefined) {
+    held = of.held.get(roleId, permissionId) !== undefined;
+    if (of.kept.size >= KEPT_HOLDINGS) of.kept.clear();
+    of.kept.set(key, held);
+  }
+  return held;
 }
 
 /** A check, prepared once, of whether a role holds at least one of permissionIds. */

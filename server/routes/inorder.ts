@@ -14,6 +14,7 @@ import { INCOMING_SECOND_APPROVAL, INCOMING_SECOND_EDIT, isSecondEdit, saveIncom
 import { orderStore } from '../lib/orders/store';
 import { weighingLinks, type WeighingRow } from '../lib/orders/weighing';
 import { pageOf, pagingFields, type PagingInput } from '../lib/paging';
+import { keptReads } from '../lib/keptReplies';
 import { holdsPermission } from '../lib/permissions';
 import { MESSAGES, Refusal, ok, refuse } from '../lib/reply';
 import { holding } from '../lib/routeRights';
@@ -92,6 +93,7 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
   const guards = (...entries: number[]) => ({ config: { rights: holding(...entries) }, preValidation: bodyOrEmpty });
 
   const store = orderStore(db, INCOMING);
+  const kept = keptReads(db);
   const weighings = weighingLinks(db);
   const present = (id: number): IncomingRecord | undefined => store.present(id);
   const materialType = db.prepare('SELECT type FROM material WHERE id = ?').pluck();
@@ -203,12 +205,15 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   // Every incoming order of the yard, for staff who hold the incoming list; the second-edit list
   // sees collected orders only.
+  // Kept per change mark: the page follows from the orders, the role and the body alone.
   app.post<{ Body: ListBody }>(
     '/inorder/pagelist',
-    { ...guards(INCOMING_LIST, INCOMING_SECOND_EDIT), schema: listSchema },
-    async (request) => {
+    { ...guards(INCOMING_LIST, INCOMING_SECOND_EDIT), schema: listSchema, onSend: kept.onSend },
+    async (request, reply) => {
+      if (kept.answered(request, reply)) return reply;
       const staff = signedIn(request);
-      const filter = holdsPermission(db, staff.roleId, INCOMING_LIST) ? request.body : { ...request.body, type: COLLECTED };
+      const seesAll = holdsPermission(db, staff.roleId, INCOMING_LIST, request.changeMark);
+      const filter = seesAll ? request.body : { ...request.body, type: COLLECTED };
       return ok(pageOf(request.body, store.listed(filter)));
     },
   );
@@ -219,6 +224,7 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
     badge: 'inOrder',
     present,
     presentAll: store.presentAll,
+    kept: true,
   });
   registerSecondApproval(app, ctx, {
     kind: 'inorder',
@@ -226,5 +232,6 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
     badge: 'secIOrder',
     present,
     presentAll: store.presentAll,
+    kept: true,
   });
 }

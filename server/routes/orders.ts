@@ -22,6 +22,7 @@ import {
 import { COUNTED_STATUS, WEIGHT_DECIMALS } from '../lib/figures';
 import { ORDER_INCOMING, ORDER_OUTGOING, WEIGHING_UNUSED, WEIGHING_USED } from '../lib/orders/weighing';
 import { mapPages, pageOf, pagingFields, type PagingInput } from '../lib/paging';
+import { keptReads } from '../lib/keptReplies';
 import { holdsAnyOf, holdsPermission } from '../lib/permissions';
 import { MESSAGES, ok, refuse } from '../lib/reply';
 import { holding } from '../lib/routeRights';
@@ -161,6 +162,11 @@ export interface OrderApproval<R> {
    * once, with one query for their nested records. Without it each is presented alone.
    */
   presentAll?(ids: readonly number[]): R[];
+  /**
+   * Keep the list's replies per change mark (keptReads): only where present and presentAll read
+   * the database alone, no clock, setting file or randomness.
+   */
+  kept?: boolean;
 }
 
 interface ActionBody {
@@ -189,10 +195,14 @@ export function registerOrderApproval<R>(app: FastifyInstance, ctx: ServiceConte
     approval.presentAll ?? ((ids: readonly number[]) => ids.map(approval.present).filter((r): r is R => r !== undefined));
 
   // The orders waiting for the signed-in user at their current level, newest first.
+  const kept = approval.kept ? keptReads(db) : undefined;
   app.post<{ Body: PagingInput }>(
     `/${kind}/${approval.listPath ?? 'auditinglist'}`,
-    { ...guards, schema: approvalListSchema },
-    async (request) => ok(pageOf(request.body, mapPages(pendingPage(db, kind, signedIn(request).id), presentAll))),
+    { ...guards, schema: approvalListSchema, ...(kept && { onSend: kept.onSend }) },
+    async (request, reply) => {
+      if (kept?.answered(request, reply)) return reply;
+      return ok(pageOf(request.body, mapPages(pendingPage(db, kind, signedIn(request).id), presentAll)));
+    },
   );
 
   // A pass or a rejection by the approver of the order's current level; the engine refuses anyone else.

@@ -20,6 +20,7 @@ import { OUTGOING_SECOND_APPROVAL, OUTGOING_SECOND_EDIT, isSecondEdit, saveOutgo
 import { orderStore } from '../lib/orders/store';
 import { weighingLinks } from '../lib/orders/weighing';
 import { pageOf, pagingFields, type Page, type PagingInput } from '../lib/paging';
+import { keptReads } from '../lib/keptReplies';
 import { holdsPermission } from '../lib/permissions';
 import { MESSAGES, Refusal, ok, refuse } from '../lib/reply';
 import { holding } from '../lib/routeRights';
@@ -56,6 +57,7 @@ export function registerOutorderRoutes(app: FastifyInstance, ctx: ServiceContext
   const guards = (...entries: number[]) => ({ config: { rights: holding(...entries) }, preValidation: bodyOrEmpty });
 
   const store = orderStore(db, OUTGOING);
+  const kept = keptReads(db);
   const weighings = weighingLinks(db);
   const present = (id: number): OutgoingRecord | undefined => store.present(id);
   const materialType = db.prepare('SELECT type FROM material WHERE id = ?').pluck();
@@ -158,12 +160,15 @@ export function registerOutorderRoutes(app: FastifyInstance, ctx: ServiceContext
 
   // Every outgoing order of the yard, for staff who hold the outgoing list; the second-edit list
   // sees orders with transport only.
+  // Kept per change mark: the page and its total follow from the orders, the role and the body alone.
   app.post<{ Body: ListBody }>(
     '/outorder/pagelist',
-    { ...guards(OUTGOING_LIST, OUTGOING_SECOND_EDIT), schema: listSchema },
-    async (request) => {
+    { ...guards(OUTGOING_LIST, OUTGOING_SECOND_EDIT), schema: listSchema, onSend: kept.onSend },
+    async (request, reply) => {
+      if (kept.answered(request, reply)) return reply;
       const staff = signedIn(request);
-      const filter = holdsPermission(db, staff.roleId, OUTGOING_LIST) ? request.body : { ...request.body, type: WITH_TRANSPORT };
+      const seesAll = holdsPermission(db, staff.roleId, OUTGOING_LIST, request.changeMark);
+      const filter = seesAll ? request.body : { ...request.body, type: WITH_TRANSPORT };
       const page = pageOf(request.body, store.listed(filter));
       return ok<OutgoingPage>({ ...page, weight: store.totalWeight(filter) });
     },
@@ -175,6 +180,7 @@ export function registerOutorderRoutes(app: FastifyInstance, ctx: ServiceContext
     badge: 'outOrder',
     present,
     presentAll: store.presentAll,
+    kept: true,
   });
   registerSecondApproval(app, ctx, {
     kind: 'outorder',
@@ -182,5 +188,6 @@ export function registerOutorderRoutes(app: FastifyInstance, ctx: ServiceContext
     badge: 'secOutOrder',
     present,
     presentAll: store.presentAll,
+    kept: true,
   });
 }

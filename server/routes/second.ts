@@ -6,6 +6,7 @@ import type { ServiceContext } from '../lib/context';
 import { bodyOrEmpty, choiceField, idField, optionalTextField, toNumber, type NumberInput } from '../lib/fields';
 import { decideSecond } from '../lib/orders/second';
 import { mapPages, pageOf, pagingFields, type PagingInput } from '../lib/paging';
+import { keptReads } from '../lib/keptReplies';
 import { holdsAnyOf } from '../lib/permissions';
 import { ok, refuse } from '../lib/reply';
 import { holding } from '../lib/routeRights';
@@ -18,6 +19,8 @@ export interface SecondApproval<R> {
   badge: CountField;
   present(id: number): R | undefined;
   presentAll(ids: readonly number[]): R[];
+  /** Keep the list's replies per change mark (keptReads): only where present and presentAll read the database alone. */
+  kept?: boolean;
 }
 
 interface SecondActionBody {
@@ -43,8 +46,14 @@ export function registerSecondApproval<R>(app: FastifyInstance, ctx: ServiceCont
   const guards = { config: { rights: holding(permission) }, preValidation: bodyOrEmpty };
 
   // The second edits waiting for the signed-in user at their current level, newest first.
-  app.post<{ Body: PagingInput }>(`/${kind}/secondauditinglist`, { ...guards, schema: listSchema }, async (request) =>
-    ok(pageOf(request.body, mapPages(pendingPage(db, kind, signedIn(request).id, 'second'), approval.presentAll))),
+  const kept = approval.kept ? keptReads(db) : undefined;
+  app.post<{ Body: PagingInput }>(
+    `/${kind}/secondauditinglist`,
+    { ...guards, schema: listSchema, ...(kept && { onSend: kept.onSend }) },
+    async (request, reply) => {
+      if (kept?.answered(request, reply)) return reply;
+      return ok(pageOf(request.body, mapPages(pendingPage(db, kind, signedIn(request).id, 'second'), approval.presentAll)));
+    },
   );
 
   app.post<{ Body: SecondActionBody }>(`/${kind}/secondauditing`, { ...guards, schema: actionSchema }, async (request) => {
