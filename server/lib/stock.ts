@@ -3,7 +3,10 @@ import { APPROVED } from './approvalCodes';
 import { MONEY_DECIMALS, WEIGHT_DECIMALS, fixed } from './figures';
 import { COLLECTED } from './orders/incoming';
 import { Refusal } from './reply';
-import { WAREHOUSE_OPEN } from './warehouse';
+
+/** A warehouse's state: open for records, or closed for good by its stocktaking. */
+export const WAREHOUSE_OPEN = 0;
+export const WAREHOUSE_CLOSED = 1;
 
 // Stock per warehouse and material at a moving average price. Every change is a movement of one
 // record; a record books once, so booking it again changes nothing. The warehouse figures are read

@@ -1,9 +1,6 @@
 import type { Db } from '../db/database';
 import { Refusal } from './reply';
-import { bookStocktake } from './stock';
-
-export const WAREHOUSE_OPEN = 0;
-export const WAREHOUSE_CLOSED = 1;
+import { WAREHOUSE_CLOSED, WAREHOUSE_OPEN, bookStocktake } from './stock';
 
 export interface WarehouseRef {
   id: number;

@@ -15,7 +15,8 @@ import { WAREHOUSE_ROW_FIGURES, warehouseTotals } from '../lib/figures';
 import { pageOf, pagedQuery, pagingFields, type PagingInput } from '../lib/paging';
 import { ok, refuse } from '../lib/reply';
 import { SIGNED_IN, holding } from '../lib/routeRights';
-import { WAREHOUSE_CLOSED, WAREHOUSE_OPEN, stocktake } from '../lib/warehouse';
+import { WAREHOUSE_CLOSED, WAREHOUSE_OPEN } from '../lib/stock';
+import { stocktake } from '../lib/warehouse';
 
 /** Menu entry (seed/permissions.ts) of the stocktake list. */
 export const STOCKTAKE = 152;
