@@ -50,7 +50,7 @@ import { registerPayRoutes } from './routes/pay';
 import { ADVANCE_PREFIX, registerAdvanceService } from './routes/advance';
 import { seedDemoYard } from './seed/demo';
 import { writeDemoPictures } from './seed/fees';
-import { syncPermissionCatalogue } from './seed/permissions';
+import { syncPermissionCatalogue } from './lib/catalogue';
 
 export const MERCHANT_PREFIX = '/merchant/v1';
 

@@ -2,7 +2,10 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { systemClock, type Clock } from '../lib/clock';
+
+/** What a migration needs of a clock: when it ran (the service's Clock fits). */
+type MigrationClock = { now(): number };
+const wallClock: MigrationClock = { now: () => Date.now() };
 
 export type Db = Database.Database;
 
@@ -38,7 +41,7 @@ export function loadMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
  * Foreign keys are off meanwhile, so that a migration can rebuild a table (dropping a parent table
  * would otherwise delete or refuse its children's rows); every key is checked before each commits.
  */
-export function runMigrations(db: Db, migrations: Migration[] = loadMigrations(), clock: Clock = systemClock): number[] {
+export function runMigrations(db: Db, migrations: Migration[] = loadMigrations(), clock: MigrationClock = wallClock): number[] {
   // the foreign_keys pragma does nothing inside a transaction
   if (db.inTransaction) throw new Error('migrations must run outside a transaction');
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -73,7 +76,7 @@ export function runMigrations(db: Db, migrations: Migration[] = loadMigrations()
 }
 
 /** Opens (or creates) the database at path, or an in-memory one for ':memory:', and brings its schema up to date. */
-export function openDatabase(path: string, clock: Clock = systemClock): Db {
+export function openDatabase(path: string, clock: MigrationClock = wallClock): Db {
   const db = new Database(path);
   try {
     if (path !== ':memory:') db.pragma('journal_mode = WAL');

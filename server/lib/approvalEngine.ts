@@ -66,7 +66,7 @@ export const RECORD_TABLES: Record<ApprovalKind, RecordTable> = {
 };
 
 /**
- * The menu entry (seed/permissions.ts) an approver needs for each round of a kind: the entry of
+ * The menu entry (lib/catalogue.ts) an approver needs for each round of a kind: the entry of
  * the approval list where that round is passed or rejected. A flow's approvers serve its first and
  * second rounds; the finance approvers its finance round.
  */

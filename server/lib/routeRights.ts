@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Db } from '../db/database';
-import { catalogueEntryIds } from '../seed/permissions';
+import { catalogueEntryIds } from './catalogue';
 import type { RoleCheck } from './auth';
 import { holdsAnyOf } from './permissions';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { catalogueEntryIds, syncPermissionCatalogue } from '../seed/permissions';
+import { catalogueEntryIds, syncPermissionCatalogue } from './catalogue';
 import { hashPassword } from './auth';
 import type { Clock } from './clock';
 

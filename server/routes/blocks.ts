@@ -23,7 +23,7 @@ import { STAFF_ENTRY } from '../lib/roles';
 import { holding } from '../lib/routeRights';
 import { registerOrderApproval } from './orders';
 
-/** Menu entries (seed/permissions.ts) of the plan editor, list and approval list. */
+/** Menu entries (lib/catalogue.ts) of the plan editor, list and approval list. */
 export const PLAN_NEW = 110;
 export const PLAN_LIST = 120;
 export const PLAN_APPROVAL = 130;

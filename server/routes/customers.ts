@@ -16,7 +16,7 @@ import { pageOf, pagedQuery, pagingFields, type PagingInput } from '../lib/pagin
 import { Refusal, ok, refuse } from '../lib/reply';
 import { SIGNED_IN, holding } from '../lib/routeRights';
 
-/** Menu entry (seed/permissions.ts) of the partner editor: adding and editing partners and their bank cards. */
+/** Menu entry (lib/catalogue.ts) of the partner editor: adding and editing partners and their bank cards. */
 export const PARTNER_EDIT = 55;
 /** Menu entry of the partner list, with the bank cards of each supplier. */
 export const PARTNER_LIST = 134;

@@ -24,7 +24,7 @@ import { MESSAGES, Refusal, ok } from '../lib/reply';
 import { SIGNED_IN, holding } from '../lib/routeRights';
 import { registerOrderApproval } from './orders';
 
-/** Menu entries (seed/permissions.ts) of the fee editor, list and approval list. */
+/** Menu entries (lib/catalogue.ts) of the fee editor, list and approval list. */
 export const FEE_NEW = 117;
 export const FEE_LIST = 123;
 export const FEE_APPROVAL = 132;

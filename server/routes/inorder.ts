@@ -23,7 +23,7 @@ import { MATERIAL_RAW } from './materials';
 import { registerOrderApproval, registerOrderInfo } from './orders';
 import { registerSecondApproval } from './second';
 
-/** Menu entries (seed/permissions.ts) that open the incoming editor, list and first approval. */
+/** Menu entries (lib/catalogue.ts) that open the incoming editor, list and first approval. */
 export const INCOMING_NEW = 45;
 export const INCOMING_LIST = 121;
 export const INCOMING_APPROVAL = 125;

@@ -18,7 +18,7 @@ import { SIGNED_IN, holding } from '../lib/routeRights';
 import { WAREHOUSE_CLOSED, WAREHOUSE_OPEN } from '../lib/stock';
 import { stocktake } from '../lib/warehouse';
 
-/** Menu entry (seed/permissions.ts) of the stocktake list. */
+/** Menu entry (lib/catalogue.ts) of the stocktake list. */
 export const STOCKTAKE = 152;
 
 export interface WarehouseRecord {

@@ -56,7 +56,7 @@ const getListSchema = {
   body: { type: 'object', properties: { type: choiceField(MATERIAL_RAW, MATERIAL_FINISHED) } },
 } as const;
 
-/** Menu entry (seed/permissions.ts) of the stock list, whose editor adds and changes materials. */
+/** Menu entry (lib/catalogue.ts) of the stock list, whose editor adds and changes materials. */
 export const STOCK_LIST = 151;
 
 interface MaterialBody {

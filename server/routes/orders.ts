@@ -85,7 +85,7 @@ const summarySchema = {
   body: { type: 'object', required: ['type'], properties: { type: choiceField(ORDER_INCOMING, ORDER_OUTGOING) } },
 } as const;
 
-/** Menu entries (seed/permissions.ts) whose screens open the weighing picker: the incoming editor and second edit, the outgoing editor. */
+/** Menu entries (lib/catalogue.ts) whose screens open the weighing picker: the incoming editor and second edit, the outgoing editor. */
 const WEIGHING_PICKERS = [45, 157, 47];
 /** Menu entries whose lists open the material summary: incoming and outgoing lists and second edits. */
 const SUMMARY_LISTS = [121, 157, 122, 158];

@@ -29,7 +29,7 @@ import { MATERIAL_FINISHED } from './materials';
 import { registerOrderApproval, registerOrderInfo } from './orders';
 import { registerSecondApproval } from './second';
 
-/** Menu entries (seed/permissions.ts) that open the outgoing editor, list and first approval. */
+/** Menu entries (lib/catalogue.ts) that open the outgoing editor, list and first approval. */
 export const OUTGOING_NEW = 47;
 export const OUTGOING_LIST = 122;
 export const OUTGOING_APPROVAL = 119;

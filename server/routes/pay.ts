@@ -12,7 +12,7 @@ import { holding } from '../lib/routeRights';
 import { fourEyesOn } from '../lib/yard';
 import { registerCounter } from './counts';
 
-/** Menu entries (seed/permissions.ts) of the four finance lists. */
+/** Menu entries (lib/catalogue.ts) of the four finance lists. */
 export const GOODS_PAYMENTS = 70;
 export const FEE_PAYMENTS = 71;
 export const RECEIVABLES = 103;

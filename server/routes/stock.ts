@@ -29,7 +29,7 @@ import {
 
 // The stock list (every material with its stock, over all warehouses or one) and the weighing list.
 
-/** Menu entry (seed/permissions.ts) of the weighing list. */
+/** Menu entry (lib/catalogue.ts) of the weighing list. */
 export const WEIGHING_LIST = 153;
 /** Lines of the "信息" section: the latest weights taken into stock. */
 const INTAKE_LINES = 5;

@@ -23,7 +23,7 @@ import { requireOpenWarehouse } from '../lib/warehouse';
 import { conversionStore, type ConversionRecord, type ConversionValues } from '../lib/transorder';
 import { registerOrderApproval } from './orders';
 
-/** Menu entries (seed/permissions.ts): the conversion editor (with its own list) and the conversion approval list. */
+/** Menu entries (lib/catalogue.ts): the conversion editor (with its own list) and the conversion approval list. */
 export const CONVERSION_EDITOR = 154;
 export const CONVERSION_APPROVAL = 135;
 

@@ -10,7 +10,7 @@ import { ok, refuse } from '../lib/reply';
 import { PUBLIC, holding } from '../lib/routeRights';
 import { movingVehicles, trackOf } from '../lib/tracks';
 
-/** Menu entries (seed/permissions.ts): vehicle list, vehicle cameras, site cameras. */
+/** Menu entries (lib/catalogue.ts): vehicle list, vehicle cameras, site cameras. */
 export const VEHICLE_LIST = 112;
 export const VEHICLE_CAMERAS = 115;
 export const SITE_CAMERAS = 156;

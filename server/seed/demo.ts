@@ -12,7 +12,7 @@ import { orderStore } from '../lib/orders/store';
 import { weighingLinks } from '../lib/orders/weighing';
 import { bookIncoming, bookOutgoing } from '../lib/stock';
 import { seedSecondEdits } from './secondEdits';
-import { PERMISSION_CATALOGUE, catalogueEntryIds } from './permissions';
+import { PERMISSION_CATALOGUE, catalogueEntryIds } from '../lib/catalogue';
 import { seedFees } from './fees';
 import { seedFinance } from './finance';
 import { seedDemoStock } from './stock';

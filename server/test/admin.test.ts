@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fullAddress } from '../lib/advance';
 import { ROLE_ENTRY } from '../lib/roles';
 import { DEMO_ACCOUNTS, DEMO_ROLES } from '../seed/demo';
-import { PERMISSION_CATALOGUE } from '../seed/permissions';
+import { PERMISSION_CATALOGUE } from '../lib/catalogue';
 import { PASSWORD, dataOf, demoServer, grant, login, post, signIn } from './helpers';
 
 let app: FastifyInstance;

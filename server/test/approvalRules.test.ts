@@ -15,7 +15,7 @@ import {
   type ApprovalKind,
   type FlowInput,
 } from '../lib/approvalEngine';
-import { syncPermissionCatalogue } from '../seed/permissions';
+import { syncPermissionCatalogue } from '../lib/catalogue';
 
 // The maker and a, b hold every approval entry; c only the first approvals of incoming orders and
 // purchase plans; d none. x holds every entry but is stopped.

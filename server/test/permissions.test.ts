@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fullAddress } from '../lib/advance';
 import { DEMO_ACCOUNTS } from '../seed/demo';
-import { PERMISSION_CATALOGUE, catalogueEntryIds } from '../seed/permissions';
+import { PERMISSION_CATALOGUE, catalogueEntryIds } from '../lib/catalogue';
 import { PASSWORD, bearer, demoServer, login } from './helpers';
 
 interface Tree {

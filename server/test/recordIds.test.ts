@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadMigrations, openDatabase, runMigrations, type Db } from '../db/database';
-import { syncPermissionCatalogue } from '../seed/permissions';
+import { syncPermissionCatalogue } from '../lib/catalogue';
 import { records } from './helpers';
 
 const REBUILT = [

@@ -9,7 +9,7 @@ import { buildServer } from '../app';
 import type { Db } from '../db/database';
 import { OWN_SIGN_IN, SIGNED_IN, declaredRoutes, holding, type DeclaredRoute } from '../lib/routeRights';
 import { ok } from '../lib/reply';
-import { catalogueEntryIds } from '../seed/permissions';
+import { catalogueEntryIds } from '../lib/catalogue';
 import { NO_CLIENT, bearer, demoServer, expectRefusal, signIn } from './helpers';
 import { addStaff } from './incoming';
 

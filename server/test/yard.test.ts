@@ -9,7 +9,7 @@ import { runYard } from '../cli/yard';
 import type { Terminal } from '../cli/terminal';
 import { openDatabase, type Db } from '../db/database';
 import { DEMO_YARD } from '../seed/demo';
-import { catalogueEntryIds } from '../seed/permissions';
+import { catalogueEntryIds } from '../lib/catalogue';
 import { NO_CLIENT, PASSWORD, bearer, dataOf, fakeClock, login, signIn } from './helpers';
 
 /** A terminal that answers from a script and keeps what was printed. */

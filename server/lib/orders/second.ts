@@ -17,7 +17,7 @@ import { pictureValue } from './pictures';
 // weighing (a collected incoming order once paid, an outgoing order with transport), merged into
 // the stored order, then its second approval through the engine.
 
-/** Menu entries (seed/permissions.ts) of the second-edit lists and the second approvals. */
+/** Menu entries (lib/catalogue.ts) of the second-edit lists and the second approvals. */
 export const INCOMING_SECOND_EDIT = 157;
 export const INCOMING_SECOND_APPROVAL = 129;
 export const OUTGOING_SECOND_EDIT = 158;
