@@ -1,4 +1,4 @@
-import { PERMISSION_CATALOGUE } from '../../../server/seed/permissions'
+import { PERMISSION_CATALOGUE } from '../../../server/lib/catalogue'
 import { describe, expect, it } from 'vitest'
 import type { StoreValues } from '@/core/store'
 import { createHarness } from '@/testing/harness'
