@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, typ
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock';
+import { keptWhile, type KeptWhile } from './keptWhile';
 import { MESSAGES, refuse } from './reply';
 
 // ---- passwords ---------------------------------------------------------------
@@ -141,8 +142,7 @@ const KEPT_TOKENS = 1024;
 interface TokenReads {
   read: Database.Statement<[string]>;
   forget: Database.Statement<[string]>;
-  mark: string;
-  kept: Map<string, TokenRow>;
+  kept: KeptWhile<string, TokenRow>;
 }
 
 const tokenReads = new WeakMap<Database.Database, TokenReads>();
@@ -159,8 +159,7 @@ function tokenReadsOf(db: Database.Database): TokenReads {
           WHERE t.token_hash = ?`,
       ),
       forget: db.prepare('DELETE FROM session_token WHERE token_hash = ?'),
-      mark: '',
-      kept: new Map(),
+      kept: keptWhile(KEPT_TOKENS),
     };
     tokenReads.set(db, reads);
   }
@@ -179,16 +178,11 @@ export function staffForToken(
 ): StaffIdentity | null {
   const hash = tokenHash(token);
   const reads = tokenReadsOf(db);
-  if (reads.mark !== mark) {
-    reads.kept.clear();
-    reads.mark = mark;
-  }
-  let row = reads.kept.get(hash);
+  let row = reads.kept.get(mark, hash);
   if (!row) {
     row = reads.read.get(hash) as TokenRow | undefined;
     if (!row) return null;
-    if (reads.kept.size >= KEPT_TOKENS) reads.kept.clear();
-    reads.kept.set(hash, row);
+    reads.kept.set(mark, hash, row);
   }
   if (row.expires_at <= clock.now()) {
     reads.kept.delete(hash);

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { signedIn } from './auth';
+import { keptWhile, type KeptWhile } from './keptWhile';
 
 // Reads whose answer follows from the database, the signed-in staff member and the body alone are
 // answered again from the bytes first sent, while the change mark of the database stays the same.
@@ -13,17 +14,12 @@ export const KEPT_BODY_LENGTH = 512;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-interface Store {
-  mark: string;
-  /** Sent body by route, staff id and body form. */
-  replies: Map<string, string>;
-}
+/** Sent bodies by route, staff id and body form, per database. */
+const stores = new WeakMap<Db, KeptWhile<string, string>>();
 
-const stores = new WeakMap<Db, Store>();
-
-function storeOf(db: Db): Store {
+function storeOf(db: Db): KeptWhile<string, string> {
   let store = stores.get(db);
-  if (!store) stores.set(db, (store = { mark: '', replies: new Map() }));
+  if (!store) stores.set(db, (store = keptWhile(KEPT_REPLIES)));
   return store;
 }
 
@@ -80,7 +76,7 @@ export function keptReads(db: Db): KeptReads {
       const body = canonicalBody(request.body);
       if (mark === '' || body === undefined) return undefined;
       const key = `${request.routeOptions.url ?? request.url}\n${signedIn(request).id}\n${body}`;
-      const kept = store.mark === mark ? store.replies.get(key) : undefined;
+      const kept = store.get(mark, key);
       if (kept !== undefined) return reply.code(200).type(JSON_TYPE).send(kept);
       pending.set(request, { mark, key });
       return undefined;
@@ -92,13 +88,7 @@ export function keptReads(db: Db): KeptReads {
       // refusals and failures run again
       if (reply.statusCode !== 200 || typeof payload !== 'string' || reply.getHeader('content-type') !== JSON_TYPE)
         return payload;
-      const { mark, key } = entry;
-      if (store.mark !== mark) {
-        store.replies.clear();
-        store.mark = mark;
-      }
-      if (store.replies.size >= KEPT_REPLIES) store.replies.clear();
-      store.replies.set(key, payload);
+      store.set(entry.mark, entry.key, payload);
       return payload;
     },
   };

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../db/database';
+import { keptWhile, type KeptWhile } from './keptWhile';
 
 export interface MenuEntry {
   id: number;
@@ -96,8 +97,7 @@ export function buttonPermissions(db: Db, roleId: number): ButtonPermission[] {
 // the answers are kept per role and entry until the mark changes
 interface Holdings {
   held: Database.Statement<[number, number]>;
-  mark: string;
-  kept: Map<string, boolean>;
+  kept: KeptWhile<string, boolean>;
 }
 
 const holdings = new WeakMap<Db, Holdings>();
@@ -110,20 +110,18 @@ const KEPT_HOLDINGS = 4096;
 export function holdsPermission(db: Db, roleId: number, permissionId: number, mark?: string): boolean {
   let of = holdings.get(db);
   if (!of) {
-    of = { held: db.prepare('SELECT 1 FROM role_permission WHERE role_id = ? AND permission_id = ?'), mark: '', kept: new Map() };
+    of = {
+      held: db.prepare('SELECT 1 FROM role_permission WHERE role_id = ? AND permission_id = ?'),
+      kept: keptWhile(KEPT_HOLDINGS),
+    };
     holdings.set(db, of);
   }
   if (!mark) return of.held.get(roleId, permissionId) !== undefined;
-  if (of.mark !== mark) {
-    of.kept.clear();
-    of.mark = mark;
-  }
   const key = `${roleId}.${permissionId}`;
-  let held = of.kept.get(key);
+  let held = of.kept.get(mark, key);
   if (held === undefined) {
     held = of.held.get(roleId, permissionId) !== undefined;
-    if (of.kept.size >= KEPT_HOLDINGS) of.kept.clear();
-    of.kept.set(key, held);
+    of.kept.set(mark, key, held);
   }
   return held;
 }

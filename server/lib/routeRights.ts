@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import type { Db } from '../db/database';
 import { catalogueEntryIds } from './catalogue';
 import type { RoleCheck } from './auth';
+import { keptWhile } from './keptWhile';
 import { holdsAnyOf } from './permissions';
 
 /** Who may call a route; every route declares it as `config.rights` where it is registered. */
@@ -49,15 +50,10 @@ export function declaredRoutes(app: FastifyInstance): readonly DeclaredRoute[] {
 /** Whether a role holds one of entries, kept per role while the database is unchanged. */
 function heldCheck(db: Db, entries: readonly number[]): RoleCheck {
   const holds = holdsAnyOf(db, entries);
-  const kept = new Map<number, boolean>();
-  let keptAt = '';
+  const kept = keptWhile<number, boolean>();
   return (roleId, mark) => {
-    if (mark !== keptAt) {
-      kept.clear();
-      keptAt = mark;
-    }
-    let held = kept.get(roleId);
-    if (held === undefined) kept.set(roleId, (held = holds(roleId)));
+    let held = kept.get(mark, roleId);
+    if (held === undefined) kept.set(mark, roleId, (held = holds(roleId)));
     return held;
   };
 }
