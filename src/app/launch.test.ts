@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { PlatformName } from '@/platform/types'
 import { createHarness } from '@/testing/harness'
-import { downloadAndInstall, launch } from './launch'
+import { launch } from './launch'
+import { downloadAndInstall } from './update'
 
 const VERSION = '/merchant/v1/version'
 

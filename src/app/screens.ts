@@ -1,5 +1,6 @@
 import type { ScreenContext } from '@/core/context'
 import type { Navigator, ResolvedScreen } from '@/core/navigator'
+import { loadRoutes } from '@/core/entryRoute'
 import type { RouteRow } from '@/core/routes'
 import type { Ui } from '@/platform/types'
 import createLogin from '@/pages/login/login'
@@ -30,8 +31,9 @@ export async function resolveScreen(route: RouteRow): Promise<Screen> {
 }
 
 /**
- * Preloading after start-up: once the first screen is drawn, toasts and dialogs, the table, the
- * frame and where the login leads; once a screen past the login is shown, every other screen.
+ * Preloading after start-up: once the first screen is drawn, toasts and dialogs, the route table,
+ * the screen table, the frame and where the login leads; once a screen past the login is shown,
+ * every other screen.
  */
 export function preloadAfterStart(
   nav: Pick<Navigator, 'current' | 'onChange'>,
@@ -45,7 +47,7 @@ export function preloadAfterStart(
       (table) => load(...table.screenPaths().map(screen)),
       () => undefined,
     )
-  load(async () => ui.preload?.(), loadTable, loadFrame, ...AFTER_LOGIN.map(screen))
+  load(async () => ui.preload?.(), loadRoutes, loadTable, loadFrame, ...AFTER_LOGIN.map(screen))
   if (nav.current()?.route.path !== LOGIN) return everyScreen()
   const stop = nav.onChange((change) => {
     if (change.top.route.path === LOGIN) return

@@ -47,7 +47,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   })
   options.mount(runtime)
   launch(runtime.appContext)
-  const [bottom, ...above] = entryAddresses(options.hash, store)
+  const [bottom, ...above] = await entryAddresses(options.hash, store)
   await runtime.nav.relaunch(bottom)
   for (const url of above) await runtime.nav.push(url)
   return { ok: true, runtime }

@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { findRoute, type RouteRow } from './routes'
+import { lookupRoute } from './entryRoute'
+import type { RouteRow } from './routes'
 import { parseAddress, type Query } from './query'
 import type { NavigatorActions, PageControls, ScreenModel } from './screen'
 
@@ -109,7 +110,7 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
 
   async function build(url: string): Promise<PageEntry | undefined> {
     const { path, query } = parseAddress(url)
-    const route = findRoute(path)
+    const route = await lookupRoute(path)
     if (!route) {
       console.warn(`no screen at ${url}`)
       return undefined
@@ -209,7 +210,7 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
     push(url) {
       return serial(async () => {
         const { path } = parseAddress(url)
-        if (findRoute(path)?.isTabBar) return switchTo(url, 'switchTab')
+        if ((await lookupRoute(path))?.isTabBar) return switchTo(url, 'switchTab')
         const entry = await build(url)
         if (!entry) return
         begin()
@@ -222,7 +223,7 @@ export function createNavigator<C>(options: NavigatorOptions<C>): Navigator {
     replace(url) {
       return serial(async () => {
         const { path } = parseAddress(url)
-        if (findRoute(path)?.isTabBar) return switchTo(url, 'switchTab')
+        if ((await lookupRoute(path))?.isTabBar) return switchTo(url, 'switchTab')
         const entry = await build(url)
         if (!entry) return
         begin()

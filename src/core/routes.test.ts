@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { lookupRoute } from './entryRoute'
 import { RouteTable, findRoute, TabBar } from './routes'
 
 const at = (row: number) => RouteTable[row - 1]
@@ -39,4 +40,13 @@ describe('RouteTable', () => {
     )
     expect(RouteTable.filter((r) => r.isTabBar && !r.isQuit)).toEqual([])
   })
+})
+
+describe('lookupRoute', () => {
+  it.each(['pages/login/login', '/pages/login/login', 'pages/my/index', '/pages/my/password', 'pages/nowhere', ''])(
+    "answers %j with the table's own row",
+    async (path) => {
+      expect(await lookupRoute(path)).toBe(findRoute(path))
+    },
+  )
 })

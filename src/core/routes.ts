@@ -1,5 +1,9 @@
 // Every screen of the app with its title and window settings, in table order.
-// The first row is the entry screen.
+// The first row is the entry screen (entryRoute.ts, which also looks routes up).
+
+import { ENTRY_ROW, row } from './entryRoute'
+
+export { DEFAULT_REACH_BOTTOM_DISTANCE, ENTRY_ROUTE } from './entryRoute'
 
 export interface RouteRow {
   /** Route path without the leading "/". */
@@ -16,27 +20,8 @@ export interface RouteRow {
   isTabBar: boolean
 }
 
-/** The platform's reach-bottom distance where a row gives none. */
-export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
-
-type RowOptions = Partial<Omit<RouteRow, 'path' | 'title'>>
-
-function row(path: string, title: string, options: RowOptions = {}): RouteRow {
-  return {
-    path,
-    title,
-    custom: false,
-    pullDownRefresh: false,
-    refreshTextStyle: 'light',
-    reachBottomDistance: DEFAULT_REACH_BOTTOM_DISTANCE,
-    isQuit: false,
-    isTabBar: false,
-    ...options,
-  }
-}
-
 export const RouteTable: readonly RouteRow[] = [
-  row('pages/login/login', '登录', { custom: true, isQuit: true }),
+  ENTRY_ROW,
   row('pages/board/board', '看板', { custom: true, isQuit: true, isTabBar: true }),
   row('pages/index/index', '首页', { custom: true, isQuit: true, isTabBar: true }),
   row('pages/my/index', '我的', { custom: true, isQuit: true, isTabBar: true }),
@@ -104,8 +89,6 @@ export const RouteTable: readonly RouteRow[] = [
   row('pages/register/register', '注册'),
   row('pages/my/userPrivacy', '用户协议'),
 ]
-
-export const ENTRY_ROUTE = RouteTable[0].path
 
 const byPath = new Map(RouteTable.map((r) => [r.path, r]))
 

@@ -1,6 +1,7 @@
 import type { ScreenFactory } from '@/core/context'
 import { createRuntime, type Runtime } from '@/app/runtime'
 import type { NavigationChange } from '@/core/navigator'
+import { loadRoutes } from '@/core/entryRoute'
 import { withQuery } from '@/core/query'
 import type { ScreenModel } from '@/core/screen'
 import { openLocalStore, type LocalStore, type StoreValues } from '@/core/store'
@@ -62,6 +63,8 @@ export interface Harness {
 }
 
 export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
+  // as in a started app, whose first idle moment loads the route table
+  await loadRoutes()
   const platform = fakePlatform(options.system)
   const clock = fakeClock()
   for (const [from, to] of [
