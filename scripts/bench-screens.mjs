@@ -434,5 +434,5 @@ async function main() {
 }
 
 // the measurements are also imported by one-off probes
-export { LISTS, PASSWORD, appendPages, makeYard, openList, signedInPage }
+export { LISTS, PASSWORD, appendPages, makeYard, openList, scrollDown, signedInPage }
 if (import.meta.url === pathToFileURL(process.argv[1]).href) await main()

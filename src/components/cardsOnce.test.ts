@@ -152,20 +152,17 @@ describe('the cards drawn', () => {
   })
 })
 
-describe('a card the browser may skip off screen', () => {
-  it.each([
-    ['skippable', true, ['a', KEPT_CLASS]],
-    ['not skippable', false, ['a']],
-  ])('%s: the class of its element', (_, skippable, classes) => {
+describe('the element of a card', () => {
+  it('gets the class of a card laid out on its own', () => {
     const draw = () => [createCommentVNode('v-if'), h('article', { class: 'a' }, 'x')]
-    const root = mount(() => h(KeptCard, { card: {}, draw, skippable }))
+    const root = mount(() => h(KeptCard, { card: {}, draw }))
     const article = root.children.find((n) => n.tag === 'article')
-    expect(String(article?.className).split(' ')).toEqual(classes)
+    expect(String(article?.className).split(' ')).toEqual(['a', KEPT_CLASS])
   })
 
   it('leaves a card of several elements as it is drawn', () => {
     const draw = () => [h('header', { class: 'a' }), h('p', { class: 'b' })]
-    const root = mount(() => h(KeptCard, { card: {}, draw, skippable: true }))
+    const root = mount(() => h(KeptCard, { card: {}, draw }))
     expect(root.children.filter((n) => !n.tag.startsWith('#')).map((n) => n.className)).toEqual(['a', 'b'])
   })
 })

@@ -2,8 +2,8 @@ import { cloneVNode, defineComponent, isVNode, type PropType, type VNode, type V
 
 // One drawn card of a list (CardList.vue). Its props keep their identity while its record is
 // unchanged, so a redraw of the list skips it; what `draw` reads of reactive state redraws this
-// card alone. With `skippable` the card's root element gets `kept-card`: off screen the browser
-// skips its layout and painting (CardList.vue's style), so a long list costs what is on screen.
+// card alone. A card drawn as one element gets `kept-card`: the browser lays it out and paints
+// it on its own (CardList.vue's style), so an appended page costs its own cards only.
 export const KEPT_CLASS = 'kept-card'
 
 export const KeptCard = defineComponent({
@@ -11,11 +11,9 @@ export const KeptCard = defineComponent({
   props: {
     card: { type: Object, required: true },
     draw: { type: Function as PropType<(card: object) => VNodeChild>, required: true },
-    skippable: { type: Boolean, default: false },
   },
   setup: (props) => () => {
     const drawn = props.draw(props.card)
-    if (!props.skippable) return drawn
     const nodes = Array.isArray(drawn) ? drawn : [drawn]
     const elements = nodes.filter((node): node is VNode => isVNode(node) && typeof node.type !== 'symbol')
     if (elements.length !== 1) return drawn
