@@ -16,12 +16,11 @@ import { buildServer } from '../server/app.ts'
 import { DB_FILE } from '../server/lib/backup.ts'
 import { submit } from '../server/lib/approvalEngine.ts'
 import { chromiumVersion } from './chromium.mjs'
-import { ROOT, clientBuild, median, ms, startService, times } from './bench-support.mjs'
+import { CPU_RATE, PHONE_CONTEXT, ROOT, clientBuild, median, ms, startService, times } from './bench-support.mjs'
 
 const RESULTS = join(ROOT, 'bench-results', 'screens.json')
 const EXECUTABLE = '/usr/bin/chromium'
 const PASSWORD = 'bench-pass'
-const CPU_RATE = 4
 const BUDGET = { append: 1.2, frames: 1.5, push: 1.3 }
 /** Rows of each list: 25 pages. */
 const ROWS = 250
@@ -34,13 +33,6 @@ const SCROLL_PAGES = 10
 const PARTS = new Set((process.env.BENCH_ONLY ?? 'append,scroll,push').split(','))
 /** Scrolling speed, CSS pixels per second. */
 const SCROLL_SPEED = 2400
-const CONTEXT_OPTIONS = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-}
 const WORKBENCH = 'pages/index/index'
 
 const LISTS = [
@@ -132,7 +124,7 @@ async function makeYard() {
 const section = (route) => `section.page[data-route="${route}"]`
 
 async function signedInPage(browser, baseUrl, user) {
-  const context = await browser.newContext({ ...CONTEXT_OPTIONS, baseURL: baseUrl })
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: baseUrl })
   const page = await context.newPage()
   await page.goto('/#/pages/login/login')
   await page.getByPlaceholder('请输入账号').fill(user)

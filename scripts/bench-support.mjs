@@ -10,6 +10,16 @@ import { fileURLToPath } from 'node:url'
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const DIST = join(ROOT, 'dist')
 
+/** The phone the browser benchmarks measure on: its screen, and its CPU as a slowdown. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+}
+export const CPU_RATE = 4
+
 /**
  * The client to serve: dist/ as `npm run bench` left it, or, with `fresh` or without dist/, a
  * build into a folder of its own (removed by `done`), so that dist/ is never written meanwhile.

@@ -20,7 +20,7 @@ import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
-import { median, startService } from './bench-support.mjs'
+import { CPU_RATE, PHONE_CONTEXT, median, startService } from './bench-support.mjs'
 import { CHROMIUM_ARGS, chromiumVersion, findChromium } from './chromium.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -38,15 +38,7 @@ const LOGIN_ROUTE = 'pages/login/login'
 const PLATFORM_KEY = 'src/platform/web.ts'
 const PLACEHOLDER_KEY = 'src/components/UnderConstruction.vue'
 const RUNS = 9
-const CPU_RATE = 4
 const ACCOUNT_INPUT = 'input[placeholder="请输入账号"]'
-const CONTEXT_OPTIONS = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-}
 
 // ---------- builds ----------
 
@@ -279,7 +271,7 @@ function firstContentfulPaint() {
 }
 
 async function measureRun(browser, url) {
-  const context = await browser.newContext(CONTEXT_OPTIONS)
+  const context = await browser.newContext(PHONE_CONTEXT)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
