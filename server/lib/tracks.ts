@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { yardDateTime } from './clock';
 import type { LatLon } from './coords';
-import { DAY_MS, yardDayStart } from './dayFigures';
+import { DAY_MS } from './dayFigures';
 
 // Vehicles on the road and the positions they reported.
 
@@ -27,15 +27,15 @@ export function movingVehicles(db: Db): MovingVehicle[] {
 }
 
 /**
- * The track of the vehicle with this plate from startedAt to the end of that yard day, in the
- * order of the journey; undefined when no vehicle has the plate.
+ * The track of the vehicle with this plate over the day from startedAt on, in the order of the
+ * journey; undefined when no vehicle has the plate. A journey may run past midnight.
  */
 export function trackOf(db: Db, carNumber: string, startedAt: number): LatLon[] | undefined {
   const plate = carNumber.trim();
   if (plate === '') return undefined;
   const known = db.prepare('SELECT 1 FROM vehicle WHERE car_number = ? LIMIT 1').get(plate) !== undefined;
   if (!known) return undefined;
-  const until = yardDayStart(startedAt) + DAY_MS;
+  const until = startedAt + DAY_MS;
   // should a plate have been entered on two vehicles, their positions are merged in time
   return db
     .prepare(

@@ -48,9 +48,11 @@ describe('vehicles on the road', () => {
     yard.position(truck, 39.66, 118.14, START);
     yard.position(truck, 39.5, 118.22, utc('2026-01-05T10:00:00Z'));
     yard.position(truck, 39.55, 118.2, utc('2026-01-05T15:59:59Z'));
-    // before the journey, and on the next yard day
+    // past the yard's midnight: still the same journey
+    yard.position(truck, 39.45, 118.26, utc('2026-01-05T16:00:00Z'));
+    // before the journey, and a day after its start
     yard.position(truck, 39.7, 118.1, START - 1);
-    yard.position(truck, 39.4, 118.3, utc('2026-01-05T16:00:00Z'));
+    yard.position(truck, 39.4, 118.3, START + 24 * 60 * 60 * 1000);
   });
   afterAll(() => app.close());
 
@@ -61,17 +63,18 @@ describe('vehicles on the road', () => {
     ]);
   });
 
-  it('draws the track from the start to the end of that yard day, in the order of the journey', async () => {
+  it('draws the track over the day from the start, past midnight, in the order of the journey', async () => {
     expect(dataOf(await locus(app, token, { carNumber: '冀B8E417', createdAt: START_TEXT }))).toEqual([
       { lat: 39.66, lon: 118.14 },
       { lat: 39.6, lon: 118.17 },
       { lat: 39.5, lon: 118.22 },
       { lat: 39.55, lon: 118.2 },
+      { lat: 39.45, lon: 118.26 },
     ]);
   });
 
-  it('answers an empty track for a start after the last position of its day', async () => {
-    expect(dataOf(await locus(app, token, { carNumber: ' 冀B8E417 ', createdAt: '2026-01-06 08:00:00' }))).toEqual([]);
+  it('answers an empty track for a start after the last position', async () => {
+    expect(dataOf(await locus(app, token, { carNumber: ' 冀B8E417 ', createdAt: '2026-01-07 08:00:00' }))).toEqual([]);
   });
 
   it.each([
