@@ -134,5 +134,6 @@ export function registerBlockRoutes(app: FastifyInstance, ctx: ServiceContext): 
     missing: BLOCK_TEXTS.missing,
     present: (id) => store.byId(id),
     presentAll: (ids) => store.presentAll(ids),
+    kept: true,
   });
 }

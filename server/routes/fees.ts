@@ -118,5 +118,6 @@ export function registerFeeRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     missing: FEE_TEXTS.missing,
     present: (id) => store.byId(id),
     presentAll: (ids) => store.presentAll(ids),
+    kept: true,
   });
 }

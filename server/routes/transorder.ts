@@ -167,5 +167,6 @@ export function registerTransorderRoutes(app: FastifyInstance, ctx: ServiceConte
     badge: 'transOrder',
     present,
     presentAll: (ids) => store.presentAll(ids),
+    kept: true,
   });
 }

@@ -69,6 +69,9 @@ describe('a read answered again', () => {
     ['outorder/auditinglist', '10003', { page: 1 }],
     ['inorder/secondauditinglist', '10003', { page: 1 }],
     ['outorder/secondauditinglist', '10003', {}],
+    ['fee/auditingList', '10003', { page: 1 }],
+    ['block/auditinglist', '10003', { page: 1 }],
+    ['transorder/auditinglist', '10003', {}],
   ])('%s: the same bytes, status and type, without running the list again', async (path, username, body) => {
     const first = await post(app, tokens[username]!, path, body);
     const again = await post(app, tokens[username]!, path, body);
@@ -188,6 +191,27 @@ describe('the very next request after a change', () => {
         const [waiting] = listOf(await post(app, tokens['10003']!, 'inorder/secondauditinglist', {}));
         dataOf(await post(app, tokens['10003']!, 'inorder/secondauditing', { id: waiting!.id, secondAuditing: PASS }));
       },
+    ],
+    [
+      'a fee approval passed',
+      'fee/auditingList',
+      '10003',
+      async () => {
+        const [waiting] = listOf(await post(app, tokens['10003']!, 'fee/auditingList', {}));
+        dataOf(await post(app, tokens['10003']!, 'fee/auditing', { id: waiting!.id, auditingStatus: PASS }));
+      },
+    ],
+    [
+      'a plan changed by another connection',
+      'block/auditinglist',
+      '10003',
+      async () => elsewhere('UPDATE block SET price = price + 1'),
+    ],
+    [
+      'a conversion changed by another connection',
+      'transorder/auditinglist',
+      '10003',
+      async () => elsewhere('UPDATE transorder SET to_weight = to_weight + 1'),
     ],
   ])('shows %s', async (_, path, username, change) => {
     const before = await post(app, tokens[username]!, path, {});
