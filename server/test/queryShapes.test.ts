@@ -494,7 +494,9 @@ describe('fees, plans, conversions, payments, stock and advances', () => {
       ['/advance/v1/log', { pid: () => advanceId }, 0, { type: { nod: 1, str: '本金支出' }, amount: '1.00' }],
     ] as const)('%s %j: one query per page for what every row nests', async (path, filter, steps, shape) => {
       const body = valuesOf(filter);
-      dataOf(await ask(path, { ...body, page: 1 })); // statements are prepared on first use
+      // statements are prepared on first use; a body of its own, so that the page below is not
+      // answered from a kept reply
+      dataOf(await ask(path, { ...body, page: 1, warmUp: 1 }));
       let first: { list: { id: number }[]; lastId: number } = { list: [], lastId: 0 };
       const full = await statementsOf(async () => (first = dataOf(await ask(path, { ...body, page: 1 }))));
       let second: { list: { id: number }[] } = { list: [] };
