@@ -1,26 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import { submitForApproval } from '../lib/approval';
-import { DRAFT, UNDER_APPROVAL } from '../lib/approvalCodes';
-import { discard } from '../lib/approvalEngine';
+import { UNDER_APPROVAL } from '../lib/approvalCodes';
 import { linkOrderToPlan } from '../lib/blocks';
-import { signedIn, type StaffIdentity } from '../lib/auth';
+import type { StaffIdentity } from '../lib/auth';
 import type { ServiceContext } from '../lib/context';
-import { bodyOrEmpty, chosenId, idField, toNumber, type NumberInput } from '../lib/fields';
+import { chosenId, toNumber } from '../lib/fields';
 import { MONEY_DECIMALS, WEIGHT_DECIMALS, fixed } from '../lib/figures';
-import { amountOf, ownDraft, requestedState, textOf } from '../lib/orders/checks';
-import { bodyProperties, filterProperties, type FilterOf, type SavedOf } from '../lib/orders/fieldTable';
+import { amountOf, textOf } from '../lib/orders/checks';
+import { orderDrafts } from '../lib/orders/drafts';
+import { orderPicks } from '../lib/orders/picks';
+import type { FilterOf, SavedOf } from '../lib/orders/fieldTable';
 import { COLLECTED, DELIVERED, INCOMING, INCOMING_FIELDS, type IncomingBody, type IncomingRecord } from '../lib/orders/incoming';
-import { INCOMING_SECOND_APPROVAL, INCOMING_SECOND_EDIT, isSecondEdit, saveIncomingSecond } from '../lib/orders/second';
+import { INCOMING_SECOND_APPROVAL, INCOMING_SECOND_EDIT, saveIncomingSecond } from '../lib/orders/second';
 import { orderStore } from '../lib/orders/store';
 import { weighingLinks, type WeighingRow } from '../lib/orders/weighing';
-import { pageOf, pagingFields, type PagingInput } from '../lib/paging';
-import { keptReads } from '../lib/keptReplies';
-import { holdsPermission } from '../lib/permissions';
-import { MESSAGES, Refusal, ok, refuse } from '../lib/reply';
-import { holding } from '../lib/routeRights';
-import { requireOpenWarehouse } from '../lib/warehouse';
+import { pageOf, type PagingInput } from '../lib/paging';
+import { Refusal } from '../lib/reply';
 import { MATERIAL_RAW } from './materials';
-import { registerOrderApproval, registerOrderInfo } from './orders';
+import {
+  orderSchemas,
+  registerOrderApproval,
+  registerOrderDelete,
+  registerOrderInfo,
+  registerOrderList,
+  registerOrderSave,
+} from './orders';
 import { registerSecondApproval } from './second';
 
 /** Menu entries (lib/catalogue.ts) that open the incoming editor, list and first approval. */
@@ -79,25 +83,26 @@ function weightsOf(body: IncomingBody, type: number, weighing: WeighingRow | und
   return { ...NO_WEIGHTS, loadGrossWeight, loadTareWeight, loadBuckleWeight, loadWeight, feePrice };
 }
 
-const saveSchema = { body: { type: 'object', properties: bodyProperties(INCOMING_FIELDS) } } as const;
-const byIdSchema = { body: { type: 'object', required: ['id'], properties: { id: idField } } } as const;
-// Each filter is optional: the tab's auditingStatus and the panel's choices; '' or null is none.
-const listSchema = {
-  body: { type: 'object', properties: { ...pagingFields, ...filterProperties(INCOMING_FIELDS) } },
-} as const;
+// The list's filters: the tab's auditingStatus and the panel's choices.
+const schemas = orderSchemas(INCOMING_FIELDS);
 
 type ListBody = PagingInput & FilterOf<typeof INCOMING_FIELDS>;
 
 export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
-  const guards = (...entries: number[]) => ({ config: { rights: holding(...entries) }, preValidation: bodyOrEmpty });
 
   const store = orderStore(db, INCOMING);
-  const kept = keptReads(db);
   const weighings = weighingLinks(db);
+  const drafts = orderDrafts(db, store, weighings);
   const present = (id: number): IncomingRecord | undefined => store.present(id);
-  const materialType = db.prepare('SELECT type FROM material WHERE id = ?').pluck();
-  const isSupplier = db.prepare('SELECT is_supplier FROM customer WHERE id = ?').pluck();
+  const picks = orderPicks(db, {
+    materialType: MATERIAL_RAW,
+    wrongMaterial: '进项只能选择原料',
+    partner: 'supplier',
+    pickPartner: '请选择供应商',
+    noPartner: '供应商不存在',
+    wrongPartner: '该客户不是供应商',
+  });
   const cardOwner = db.prepare('SELECT customer_id FROM bank_card WHERE id = ?').pluck();
   const staffStatus = db.prepare('SELECT status FROM staff WHERE id = ?').pluck();
 
@@ -109,20 +114,15 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
     const price = amountOf(body.price, '料型单价', '请输入料型单价');
     const total = fixed(price * (type === DELIVERED ? weights.weight : weights.loadWeight), MONEY_DECIMALS);
 
-    const warehouseId = chosenId(body.inventoryId);
-    if (warehouseId === undefined) throw new Refusal('请选择仓库', 400);
-    const materialId = chosenId(body.materialId);
-    if (materialId === undefined) throw new Refusal('请选择料型', 400);
-    const supplierId = chosenId(body.supplierId);
-    if (supplierId === undefined) throw new Refusal('请选择供应商', 400);
-
-    const material = materialType.get(materialId) as number | undefined;
-    if (material === undefined) throw new Refusal('料型不存在', 404);
-    if (material !== MATERIAL_RAW) throw new Refusal('进项只能选择原料', 400);
-    const supplier = isSupplier.get(supplierId) as number | undefined;
-    if (supplier === undefined) throw new Refusal('供应商不存在', 404);
-    if (supplier !== 1) throw new Refusal('该客户不是供应商', 400);
-    requireOpenWarehouse(db, warehouseId);
+    const {
+      warehouseId,
+      materialId,
+      partnerId: supplierId,
+    } = picks({
+      warehouse: body.inventoryId,
+      material: body.materialId,
+      partner: body.supplierId,
+    });
 
     const bankId = chosenId(body.bankId) ?? null;
     if (bankId !== null) {
@@ -151,29 +151,17 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
   }
 
   const save = db.transaction((body: IncomingBody, staff: StaffIdentity): number => {
-    const id = chosenId(body.id);
-    const existing = id === undefined ? undefined : ownDraft(store.stateOf(id), staff, '编辑');
-    const state = requestedState(body.auditingStatus);
-    const type = toNumber(body.type) ?? existing?.type ?? DELIVERED;
-    const fields = fieldsOf(body, type, id);
+    const opened = drafts.opened(body, staff);
+    const { state } = opened;
+    const type = toNumber(body.type) ?? opened.existing?.type ?? DELIVERED;
+    const fields = fieldsOf(body, type, opened.id);
     if (state === UNDER_APPROVAL && fields.bankId === null) throw new Refusal('请选择收款人', 400);
 
     const now = clock.now();
-    const orderId =
-      id === undefined
-        ? store.insert({ ...fields, auditingStatus: DRAFT, createdAt: now, maker: staff.id })
-        : (store.update(id, fields), id);
-    weighings.relink(orderId, existing?.weighingId ?? null, fields.orderId);
+    const orderId = drafts.written(opened, fields, staff, now);
     linkOrderToPlan(db, orderId, body.blockId, fields.materialId);
     if (state === UNDER_APPROVAL) submitForApproval(db, 'inorder', orderId, now);
     return orderId;
-  });
-
-  const drop = db.transaction((id: number, staff: StaffIdentity): void => {
-    const order = ownDraft(store.stateOf(id), staff, '删除');
-    store.remove(id);
-    weighings.relink(id, order.weighingId, null);
-    discard(db, 'inorder', id);
   });
 
   const secondWeighings = {
@@ -181,42 +169,28 @@ export function registerInorderRoutes(app: FastifyInstance, ctx: ServiceContext)
     relink: weighings.relink,
   };
 
-  // Saves a draft (auditingStatus 0 or absent) or saves and submits it (1); a submitted order
-  // sent with secondAuditing is its second edit, kept (0) or submitted (1).
-  app.post<{ Body: IncomingBody }>(
-    '/inorder/set',
-    { ...guards(INCOMING_NEW, INCOMING_SECOND_EDIT), schema: saveSchema },
-    async (request) => {
-      const staff = signedIn(request);
-      const body = request.body as Record<string, unknown>;
-      if (isSecondEdit(db, 'inorder', body, staff))
-        return ok(present(saveIncomingSecond(db, body, staff, clock.now(), secondWeighings)));
-      if (!holdsPermission(db, staff.roleId, INCOMING_NEW)) return refuse(MESSAGES.forbidden, 403);
-      return ok(present(save(request.body, staff)));
-    },
-  );
-
-  registerOrderInfo(app, ctx, { path: '/inorder/info', editor: INCOMING_NEW, list: INCOMING_LIST, present });
-
-  app.post<{ Body: { id: NumberInput } }>('/inorder/delete', { ...guards(INCOMING_NEW), schema: byIdSchema }, async (request) => {
-    drop(toNumber(request.body.id), signedIn(request));
-    return ok();
+  const paths = {
+    kind: 'inorder',
+    editor: INCOMING_NEW,
+    list: INCOMING_LIST,
+    secondEdit: INCOMING_SECOND_EDIT,
+    present,
+  } as const;
+  registerOrderSave(app, ctx, {
+    ...paths,
+    schema: schemas.save,
+    second: (body, staff, at) => saveIncomingSecond(db, body, staff, at, secondWeighings),
+    save,
   });
-
-  // Every incoming order of the yard, for staff who hold the incoming list; the second-edit list
-  // sees collected orders only.
-  // Kept per change mark: the page follows from the orders, the role and the body alone.
-  app.post<{ Body: ListBody }>(
-    '/inorder/pagelist',
-    { ...guards(INCOMING_LIST, INCOMING_SECOND_EDIT), schema: listSchema, onSend: kept.onSend },
-    async (request, reply) => {
-      if (kept.answered(request, reply)) return reply;
-      const staff = signedIn(request);
-      const seesAll = holdsPermission(db, staff.roleId, INCOMING_LIST, request.changeMark);
-      const filter = seesAll ? request.body : { ...request.body, type: COLLECTED };
-      return ok(pageOf(request.body, store.listed(filter)));
-    },
-  );
+  registerOrderInfo(app, ctx, paths);
+  registerOrderDelete(app, { ...paths, drop: drafts.drop });
+  // The second-edit list sees collected orders only.
+  registerOrderList<ListBody>(app, ctx, {
+    ...paths,
+    schema: schemas.list,
+    secondType: COLLECTED,
+    answer: (filter, body) => pageOf(body, store.listed(filter)),
+  });
 
   registerOrderApproval(app, ctx, {
     kind: 'inorder',

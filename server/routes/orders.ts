@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { decide } from '../lib/approval';
 import { PASS, REJECT } from '../lib/approvalCodes';
 import { pendingCount, pendingPage, type ApprovalKind } from '../lib/approvalEngine';
-import { signedIn } from '../lib/auth';
-import { yardDateTime } from '../lib/clock';
+import { signedIn, type StaffIdentity } from '../lib/auth';
 import type { ServiceContext } from '../lib/context';
 import {
   bodyOrEmpty,
@@ -20,37 +19,19 @@ import {
   type NumberInput,
 } from '../lib/fields';
 import { COUNTED_STATUS, WEIGHT_DECIMALS } from '../lib/figures';
+import { bodyProperties, filterProperties, type FieldTable } from '../lib/orders/fieldTable';
+import { isSecondEdit } from '../lib/orders/second';
 import { ORDER_INCOMING, ORDER_OUTGOING, WEIGHING_UNUSED, WEIGHING_USED } from '../lib/orders/weighing';
 import { mapPages, pageOf, pagingFields, type PagingInput } from '../lib/paging';
 import { keptReads } from '../lib/keptReplies';
 import { holdsAnyOf, holdsPermission } from '../lib/permissions';
 import { MESSAGES, ok, refuse } from '../lib/reply';
 import { holding } from '../lib/routeRights';
+import { WEIGHING_COLUMNS, WEIGHING_FROM, weighingRecordOf, type WeighingRow } from '../lib/weighbridge';
 import { registerCounter, type CountField } from './counts';
 
-/** One pass over the weighbridge, as the pickers and the weighing list show it. */
-export interface WeighingRecord {
-  id: number;
-  number: string;
-  type: number;
-  carNumber: string;
-  materialId: number;
-  material: { name: string };
-  grossWeight: number;
-  tareWeight: number;
-  buckleWeight: number;
-  weight: number;
-  status: number;
-  createdAt: string;
-}
-
-type WeighingRow = Omit<WeighingRecord, 'material' | 'createdAt'> & { materialName: string; createdAt: number };
-
-const weighingOf = ({ materialName, createdAt, ...row }: WeighingRow): WeighingRecord => ({
-  ...row,
-  material: { name: materialName },
-  createdAt: yardDateTime(createdAt),
-});
+/** The rights of an order path: one of the menu entries; a post without a body is read as {}. */
+export const orderGuards = (...entries: number[]) => ({ config: { rights: holding(...entries) }, preValidation: bodyOrEmpty });
 
 interface WeighingFilter {
   type?: NumberInput | null;
@@ -106,10 +87,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
   };
 
   const weighings = db.prepare(
-    `SELECT g.id, g.number, g.type, g.car_number AS carNumber, g.material_id AS materialId, m.name AS materialName,
-            g.gross_weight AS grossWeight, g.tare_weight AS tareWeight, g.buckle_weight AS buckleWeight, g.weight,
-            g.status, g.created_at AS createdAt
-       FROM weighing g JOIN material m ON m.id = g.material_id
+    `SELECT ${WEIGHING_COLUMNS}
+       FROM ${WEIGHING_FROM}
       WHERE (? IS NULL OR g.type = ?) AND (? IS NULL OR g.status = ?) AND (? IS NULL OR g.material_id = ?)
         AND (? IS NULL OR g.car_number LIKE ? ESCAPE '\\')
       ORDER BY g.id DESC`,
@@ -118,7 +97,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
   // The weighing records of a filter, newest first, all at once.
   app.post<{ Body: WeighingFilter }>(
     '/order/getOrderList',
-    { config: { rights: holding(...WEIGHING_PICKERS) }, preValidation: bodyOrEmpty, schema: weighingListSchema },
+    { ...orderGuards(...WEIGHING_PICKERS), schema: weighingListSchema },
     async (request) => {
       const body = request.body;
       const type = choiceOf(body.type);
@@ -127,14 +106,14 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const keywords = keywordsOf(body.keywords);
       const plate = keywords === undefined ? null : containsPattern(keywords);
       const rows = weighings.all(type, type, status, status, materialId, materialId, plate, plate) as WeighingRow[];
-      return ok(rows.map(weighingOf));
+      return ok(rows.map(weighingRecordOf));
     },
   );
 
   // Net weight per material over the counted orders of one kind; materials without any are left out.
   app.post<{ Body: { type: NumberInput } }>(
     '/order/getOrderSummary',
-    { config: { rights: holding(...SUMMARY_LISTS) }, preValidation: bodyOrEmpty, schema: summarySchema },
+    { ...orderGuards(...SUMMARY_LISTS), schema: summarySchema },
     async (request) => {
       const type = toNumber(request.body.type) as typeof ORDER_INCOMING | typeof ORDER_OUTGOING;
       const rows = summaries[type].all(COUNTED_STATUS) as { id: number; name: string; weight: number }[];
@@ -189,7 +168,7 @@ const approvalListSchema = { body: { type: 'object', properties: pagingFields } 
 export function registerOrderApproval<R>(app: FastifyInstance, ctx: ServiceContext, approval: OrderApproval<R>): void {
   const { db, clock } = ctx;
   const { kind, permission } = approval;
-  const guards = { config: { rights: holding(permission) }, preValidation: bodyOrEmpty };
+  const guards = orderGuards(permission);
   const present = (id: number) => approval.present(id) as R;
   const presentAll =
     approval.presentAll ?? ((ids: readonly number[]) => ids.map(approval.present).filter((r): r is R => r !== undefined));
@@ -224,23 +203,117 @@ export function registerOrderApproval<R>(app: FastifyInstance, ctx: ServiceConte
 
 const byIdSchema = { body: { type: 'object', required: ['id'], properties: { id: idField } } } as const;
 
+// ---- the editor and list paths both kinds share ------------------------------------------
+
+type OrderTable = 'inorder' | 'outorder';
+
+/** A kind's save body (its field table's inputs) and list body (paging and the filters, each optional; '' or null is none). */
+export function orderSchemas(fields: FieldTable) {
+  return {
+    save: { body: { type: 'object', properties: bodyProperties(fields) } },
+    list: { body: { type: 'object', properties: { ...pagingFields, ...filterProperties(fields) } } },
+  } as const;
+}
+
+export interface OrderPaths<R> {
+  kind: OrderTable;
+  /** The menu entries of the editor, the list and the second edit. */
+  editor: number;
+  list: number;
+  secondEdit: number;
+  present(id: number): R | undefined;
+}
+
 /**
- * `<kind>/info`: holders of the list read every order; holders of the editor only their own.
+ * `<kind>/set`: a submitted order sent with secondAuditing is its second edit, for holders of the
+ * second edit; any other save is the editor's, kept as a draft (auditingStatus 0 or absent) or
+ * submitted (1). Both answer the order saved.
  */
+export function registerOrderSave<R, B>(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  paths: OrderPaths<R> & {
+    schema: object;
+    second(body: Record<string, unknown>, staff: StaffIdentity, at: number): number;
+    save(body: B, staff: StaffIdentity): number;
+  },
+): void {
+  const { db, clock } = ctx;
+  app.post<{ Body: B }>(
+    `/${paths.kind}/set`,
+    { ...orderGuards(paths.editor, paths.secondEdit), schema: paths.schema },
+    async (request) => {
+      const staff = signedIn(request);
+      const body = request.body as Record<string, unknown>;
+      if (isSecondEdit(db, paths.kind, body, staff)) return ok(paths.present(paths.second(body, staff, clock.now())));
+      if (!holdsPermission(db, staff.roleId, paths.editor)) return refuse(MESSAGES.forbidden, 403);
+      return ok(paths.present(paths.save(request.body as B, staff)));
+    },
+  );
+}
+
+/** `<kind>/info`: holders of the list read every order; holders of the editor only their own. */
 export function registerOrderInfo<R extends { maker: number }>(
   app: FastifyInstance,
   ctx: ServiceContext,
-  info: { path: string; editor: number; list: number; present(id: number): R | undefined },
+  paths: OrderPaths<R>,
 ): void {
   app.post<{ Body: { id: NumberInput } }>(
-    info.path,
-    { config: { rights: holding(info.editor, info.list) }, preValidation: bodyOrEmpty, schema: byIdSchema },
+    `/${paths.kind}/info`,
+    { ...orderGuards(paths.editor, paths.list), schema: byIdSchema },
     async (request) => {
       const staff = signedIn(request);
-      const order = info.present(toNumber(request.body.id));
+      const order = paths.present(toNumber(request.body.id));
       if (!order) return refuse('订单不存在', 404);
-      if (order.maker !== staff.id && !holdsPermission(ctx.db, staff.roleId, info.list)) return refuse(MESSAGES.forbidden, 403);
+      if (order.maker !== staff.id && !holdsPermission(ctx.db, staff.roleId, paths.list)) return refuse(MESSAGES.forbidden, 403);
       return ok(order);
+    },
+  );
+}
+
+/** `<kind>/delete`: the maker deletes their own draft. */
+export function registerOrderDelete(
+  app: FastifyInstance,
+  paths: { kind: OrderTable; editor: number; drop(id: number, staff: StaffIdentity): void },
+): void {
+  app.post<{ Body: { id: NumberInput } }>(
+    `/${paths.kind}/delete`,
+    { ...orderGuards(paths.editor), schema: byIdSchema },
+    async (request) => {
+      paths.drop(toNumber(request.body.id), signedIn(request));
+      return ok();
+    },
+  );
+}
+
+/**
+ * `<kind>/pagelist`: every order of the yard for holders of the list; holders of the second edit
+ * alone see the orders of its type only. Kept per change mark: the page follows from the orders,
+ * the role and the body alone, and so must what `answer` adds.
+ */
+export function registerOrderList<B extends { type?: NumberInput | null }>(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  paths: Omit<OrderPaths<unknown>, 'editor' | 'present'> & {
+    schema: object;
+    /** The order type of the second edit. */
+    secondType: number;
+    /** The reply to a list body, read with the filter the staff's rights leave. */
+    answer(filter: B, body: B): unknown;
+  },
+): void {
+  const { db } = ctx;
+  const kept = keptReads(db);
+  app.post<{ Body: B }>(
+    `/${paths.kind}/pagelist`,
+    { ...orderGuards(paths.list, paths.secondEdit), schema: paths.schema, onSend: kept.onSend },
+    async (request, reply) => {
+      if (kept.answered(request, reply)) return reply;
+      const staff = signedIn(request);
+      const seesAll = holdsPermission(db, staff.roleId, paths.list, request.changeMark);
+      const body = request.body as B;
+      const filter = seesAll ? body : { ...body, type: paths.secondType };
+      return ok(paths.answer(filter, body));
     },
   );
 }

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { submitForApproval } from '../lib/approval';
-import { DRAFT, UNDER_APPROVAL } from '../lib/approvalCodes';
-import { discard } from '../lib/approvalEngine';
-import { signedIn, type StaffIdentity } from '../lib/auth';
+import { UNDER_APPROVAL } from '../lib/approvalCodes';
+import type { StaffIdentity } from '../lib/auth';
 import type { ServiceContext } from '../lib/context';
-import { bodyOrEmpty, chosenId, idField, toNumber, type NumberInput } from '../lib/fields';
+import { chosenId, toNumber } from '../lib/fields';
 import { MONEY_DECIMALS, fixed } from '../lib/figures';
-import { amountOf, ownDraft, requestedState, textOf } from '../lib/orders/checks';
-import { bodyProperties, filterProperties, type FilterOf, type SavedOf } from '../lib/orders/fieldTable';
+import { amountOf, textOf } from '../lib/orders/checks';
+import { orderDrafts } from '../lib/orders/drafts';
+import { orderPicks } from '../lib/orders/picks';
+import type { FilterOf, SavedOf } from '../lib/orders/fieldTable';
 import {
   OUTGOING,
   OUTGOING_FIELDS,
@@ -16,17 +17,20 @@ import {
   type OutgoingBody,
   type OutgoingRecord,
 } from '../lib/orders/outgoing';
-import { OUTGOING_SECOND_APPROVAL, OUTGOING_SECOND_EDIT, isSecondEdit, saveOutgoingSecond } from '../lib/orders/second';
+import { OUTGOING_SECOND_APPROVAL, OUTGOING_SECOND_EDIT, saveOutgoingSecond } from '../lib/orders/second';
 import { orderStore } from '../lib/orders/store';
 import { weighingLinks } from '../lib/orders/weighing';
-import { pageOf, pagingFields, type Page, type PagingInput } from '../lib/paging';
-import { keptReads } from '../lib/keptReplies';
-import { holdsPermission } from '../lib/permissions';
-import { MESSAGES, Refusal, ok, refuse } from '../lib/reply';
-import { holding } from '../lib/routeRights';
-import { requireOpenWarehouse } from '../lib/warehouse';
+import { pageOf, type Page, type PagingInput } from '../lib/paging';
+import { Refusal } from '../lib/reply';
 import { MATERIAL_FINISHED } from './materials';
-import { registerOrderApproval, registerOrderInfo } from './orders';
+import {
+  orderSchemas,
+  registerOrderApproval,
+  registerOrderDelete,
+  registerOrderInfo,
+  registerOrderList,
+  registerOrderSave,
+} from './orders';
 import { registerSecondApproval } from './second';
 
 /** Menu entries (lib/catalogue.ts) that open the outgoing editor, list and first approval. */
@@ -45,23 +49,24 @@ export interface OutgoingPage extends Page<OutgoingRecord> {
   weight: number;
 }
 
-const saveSchema = { body: { type: 'object', properties: bodyProperties(OUTGOING_FIELDS) } } as const;
-const byIdSchema = { body: { type: 'object', required: ['id'], properties: { id: idField } } } as const;
-// Each filter is optional: the tab's auditingStatus and the panel's choices; '' or null is none.
-const listSchema = {
-  body: { type: 'object', properties: { ...pagingFields, ...filterProperties(OUTGOING_FIELDS) } },
-} as const;
+// The list's filters: the tab's auditingStatus and the panel's choices.
+const schemas = orderSchemas(OUTGOING_FIELDS);
 
 export function registerOutorderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
-  const guards = (...entries: number[]) => ({ config: { rights: holding(...entries) }, preValidation: bodyOrEmpty });
 
   const store = orderStore(db, OUTGOING);
-  const kept = keptReads(db);
   const weighings = weighingLinks(db);
+  const drafts = orderDrafts(db, store, weighings);
   const present = (id: number): OutgoingRecord | undefined => store.present(id);
-  const materialType = db.prepare('SELECT type FROM material WHERE id = ?').pluck();
-  const isCustomer = db.prepare('SELECT is_customer FROM customer WHERE id = ?').pluck();
+  const picks = orderPicks(db, {
+    materialType: MATERIAL_FINISHED,
+    wrongMaterial: '销项只能选择成品料',
+    partner: 'customer',
+    pickPartner: '请选择客户',
+    noPartner: '客户不存在',
+    wrongPartner: '该单位不是客户',
+  });
 
   // Weights and price first, then the picked records. A weighing record gives the weighbridge's
   // gross and tare weights and plate; the rest is what the user chose.
@@ -76,25 +81,16 @@ export function registerOutorderRoutes(app: FastifyInstance, ctx: ServiceContext
     // Freight belongs to an order with transport; its total comes with the second edit.
     const feePrice = type === WITH_TRANSPORT ? amountOf(body.feePrice, '运费单价') : 0;
 
-    const warehouseId = chosenId(body.inventoryId);
-    if (warehouseId === undefined) throw new Refusal('请选择仓库', 400);
-    const materialId = chosenId(body.materialId);
-    if (materialId === undefined) throw new Refusal('请选择料型', 400);
-    const customerId = chosenId(body.customerId);
-    if (customerId === undefined) throw new Refusal('请选择客户', 400);
-
-    const material = materialType.get(materialId) as number | undefined;
-    if (material === undefined) throw new Refusal('料型不存在', 404);
-    if (material !== MATERIAL_FINISHED) throw new Refusal('销项只能选择成品料', 400);
-    const customer = isCustomer.get(customerId) as number | undefined;
-    if (customer === undefined) throw new Refusal('客户不存在', 404);
-    if (customer !== 1) throw new Refusal('该单位不是客户', 400);
-    requireOpenWarehouse(db, warehouseId);
+    const { warehouseId, materialId, partnerId } = picks({
+      warehouse: body.inventoryId,
+      material: body.materialId,
+      partner: body.customerId,
+    });
 
     return {
       type,
       materialId,
-      customerId,
+      customerId: partnerId,
       inventoryId: warehouseId,
       orderId: weighingId,
       grossWeight,
@@ -110,69 +106,38 @@ export function registerOutorderRoutes(app: FastifyInstance, ctx: ServiceContext
   }
 
   const save = db.transaction((body: OutgoingBody, staff: StaffIdentity): number => {
-    const id = chosenId(body.id);
-    const existing = id === undefined ? undefined : ownDraft(store.stateOf(id), staff, '编辑');
-    const state = requestedState(body.auditingStatus);
-    const type = toNumber(body.type) ?? existing?.type ?? WITHOUT_TRANSPORT;
-    const fields = fieldsOf(body, type, id);
+    const opened = drafts.opened(body, staff);
+    const type = toNumber(body.type) ?? opened.existing?.type ?? WITHOUT_TRANSPORT;
+    const fields = fieldsOf(body, type, opened.id);
 
     const now = clock.now();
-    const orderId =
-      id === undefined
-        ? store.insert({ ...fields, auditingStatus: DRAFT, createdAt: now, maker: staff.id })
-        : (store.update(id, fields), id);
-    weighings.relink(orderId, existing?.weighingId ?? null, fields.orderId);
-    if (state === UNDER_APPROVAL) submitForApproval(db, 'outorder', orderId, now);
+    const orderId = drafts.written(opened, fields, staff, now);
+    if (opened.state === UNDER_APPROVAL) submitForApproval(db, 'outorder', orderId, now);
     return orderId;
   });
 
-  const drop = db.transaction((id: number, staff: StaffIdentity): void => {
-    const order = ownDraft(store.stateOf(id), staff, '删除');
-    store.remove(id);
-    weighings.relink(id, order.weighingId, null);
-    discard(db, 'outorder', id);
+  const paths = {
+    kind: 'outorder',
+    editor: OUTGOING_NEW,
+    list: OUTGOING_LIST,
+    secondEdit: OUTGOING_SECOND_EDIT,
+    present,
+  } as const;
+  registerOrderSave(app, ctx, {
+    ...paths,
+    schema: schemas.save,
+    second: (body, staff, at) => saveOutgoingSecond(db, body, staff, at),
+    save,
   });
-
-  // Saves a draft (auditingStatus 0 or absent) or saves and submits it (1); a submitted order
-  // sent with secondAuditing is its second edit, kept (0) or submitted (1).
-  app.post<{ Body: OutgoingBody }>(
-    '/outorder/set',
-    { ...guards(OUTGOING_NEW, OUTGOING_SECOND_EDIT), schema: saveSchema },
-    async (request) => {
-      const staff = signedIn(request);
-      const body = request.body as Record<string, unknown>;
-      if (isSecondEdit(db, 'outorder', body, staff)) return ok(present(saveOutgoingSecond(db, body, staff, clock.now())));
-      if (!holdsPermission(db, staff.roleId, OUTGOING_NEW)) return refuse(MESSAGES.forbidden, 403);
-      return ok(present(save(request.body, staff)));
-    },
-  );
-
-  registerOrderInfo(app, ctx, { path: '/outorder/info', editor: OUTGOING_NEW, list: OUTGOING_LIST, present });
-
-  app.post<{ Body: { id: NumberInput } }>(
-    '/outorder/delete',
-    { ...guards(OUTGOING_NEW), schema: byIdSchema },
-    async (request) => {
-      drop(toNumber(request.body.id), signedIn(request));
-      return ok();
-    },
-  );
-
-  // Every outgoing order of the yard, for staff who hold the outgoing list; the second-edit list
-  // sees orders with transport only.
-  // Kept per change mark: the page and its total follow from the orders, the role and the body alone.
-  app.post<{ Body: ListBody }>(
-    '/outorder/pagelist',
-    { ...guards(OUTGOING_LIST, OUTGOING_SECOND_EDIT), schema: listSchema, onSend: kept.onSend },
-    async (request, reply) => {
-      if (kept.answered(request, reply)) return reply;
-      const staff = signedIn(request);
-      const seesAll = holdsPermission(db, staff.roleId, OUTGOING_LIST, request.changeMark);
-      const filter = seesAll ? request.body : { ...request.body, type: WITH_TRANSPORT };
-      const page = pageOf(request.body, store.listed(filter));
-      return ok<OutgoingPage>({ ...page, weight: store.totalWeight(filter) });
-    },
-  );
+  registerOrderInfo(app, ctx, paths);
+  registerOrderDelete(app, { ...paths, drop: drafts.drop });
+  // The second-edit list sees orders with transport only; the total is over the same filter.
+  registerOrderList<ListBody>(app, ctx, {
+    ...paths,
+    schema: schemas.list,
+    secondType: WITH_TRANSPORT,
+    answer: (filter, body): OutgoingPage => ({ ...pageOf(body, store.listed(filter)), weight: store.totalWeight(filter) }),
+  });
 
   registerOrderApproval(app, ctx, {
     kind: 'outorder',

@@ -1,6 +1,6 @@
 import { RECORD_STATES } from '../approvalCodes';
-import type { BodyOf, FieldTable, Joins, NestedOf, RecordOf } from './fieldTable';
-import type { OrderKind } from './store';
+import type { BodyOf, FieldTable, Joins } from './fieldTable';
+import type { Listed, OrderKind } from './store';
 import { ORDER_INCOMING } from './weighing';
 
 /** 1 "卸货打款": delivered and weighed at the yard; 2 "自提": collected, weighed at loading. */
@@ -79,5 +79,4 @@ export const INCOMING: OrderKind<typeof INCOMING_FIELDS, typeof INCOMING_JOINS> 
 
 export type IncomingBody = BodyOf<typeof INCOMING_FIELDS>;
 /** One incoming order as the list, the info and a save answer it. */
-export type IncomingRecord = RecordOf<typeof INCOMING_FIELDS> &
-  NestedOf<typeof INCOMING_JOINS> & { auditer: { adminName: string; auditing: number }[] };
+export type IncomingRecord = Listed<typeof INCOMING_FIELDS, typeof INCOMING_JOINS>;

@@ -1,6 +1,6 @@
 import { RECORD_STATES } from '../approvalCodes';
-import type { BodyOf, FieldTable, Joins, NestedOf, RecordOf } from './fieldTable';
-import type { OrderKind } from './store';
+import type { BodyOf, FieldTable, Joins } from './fieldTable';
+import type { Listed, OrderKind } from './store';
 import { ORDER_OUTGOING } from './weighing';
 
 /** 1 "不含运输": sold at the yard; 2 "含运输": delivered, with the buyer's weights and freight by second edit. */
@@ -73,5 +73,4 @@ export const OUTGOING: OrderKind<typeof OUTGOING_FIELDS, typeof OUTGOING_JOINS> 
 
 export type OutgoingBody = BodyOf<typeof OUTGOING_FIELDS>;
 /** One outgoing order as the lists, the info and a save answer it. */
-export type OutgoingRecord = RecordOf<typeof OUTGOING_FIELDS> &
-  NestedOf<typeof OUTGOING_JOINS> & { auditer: { adminName: string; auditing: number }[] };
+export type OutgoingRecord = Listed<typeof OUTGOING_FIELDS, typeof OUTGOING_JOINS>;

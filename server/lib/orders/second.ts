@@ -130,6 +130,22 @@ function ticketOf(value: unknown, name: string): string | null {
 const weightOf = (body: SecondBody, name: string, label: string, missing?: string) =>
   amountOf(body[name] as NumberInput | null | undefined, label, missing);
 
+/** The unloading weights with the freight typed and the editors' arithmetic over them; a negative net weight is refused. */
+function freightOf(body: SecondBody, unloaded: { gross: number; tare: number; buckle: number }, order: StoredOrder) {
+  const feePrice = weightOf(body, 'feePrice', '运费单价');
+  const otherPay = weightOf(body, 'otherPay', '其他费用');
+  const figures = secondFigures({ ...unloaded, reference: order.reference, price: order.price, feePrice, otherPay });
+  if (figures.net < 0) throw new Refusal('卸车净重不能为负数', 400);
+  return { ...unloaded, ...figures, feePrice, otherPay };
+}
+
+/** Who the freight is paid to, as typed; each null when the edit does not carry it. */
+const payeeOf = (body: SecondBody) => ({
+  feePayee: payeeText(body.feePayee, '收款人'),
+  feeBank: payeeText(body.feeBank, '开户行'),
+  feeCard: payeeText(body.feeCard, '银行卡号'),
+});
+
 /** Hands a second edit to the kind's flow, clearing the reason of an earlier rejection; joins the caller's transaction. */
 export function submitSecond(db: Db, kind: 'inorder' | 'outorder', id: number, at: number): number {
   const status = submit(db, kind, id, { round: 'second', at, fourEyes: fourEyesOn(db), rights: true });
@@ -187,11 +203,7 @@ export function saveIncomingSecond(db: Db, body: SecondBody, staff: StaffIdentit
     const weighing = weighingId === null ? undefined : weighings.take(weighingId, id);
     const gross = weighing ? weighing.gross_weight : weightOf(body, 'grossWeight', '卸车毛重', '请输入卸车毛重');
     const tare = weighing ? weighing.tare_weight : weightOf(body, 'tareWeight', '卸车皮重', '请输入卸车皮重');
-    const buckle = weightOf(body, 'buckleWeight', '卸车扣重');
-    const feePrice = weightOf(body, 'feePrice', '运费单价');
-    const otherPay = weightOf(body, 'otherPay', '其他费用');
-    const figures = secondFigures({ gross, tare, buckle, reference: order.reference, price: order.price, feePrice, otherPay });
-    if (figures.net < 0) throw new Refusal('卸车净重不能为负数', 400);
+    const freight = freightOf(body, { gross, tare, buckle: weightOf(body, 'buckleWeight', '卸车扣重') }, order);
 
     const carNumber = payeeText(body.carNumber, '车牌号') || order.car_number;
     if (carNumber === '') throw new Refusal('请输入车牌号', 400);
@@ -212,15 +224,8 @@ export function saveIncomingSecond(db: Db, body: SecondBody, staff: StaffIdentit
         WHERE id = @id`,
     ).run({
       id,
-      gross,
-      tare,
-      buckle,
-      ...figures,
-      feePrice,
-      otherPay,
-      feePayee: payeeText(body.feePayee, '收款人'),
-      feeBank: payeeText(body.feeBank, '开户行'),
-      feeCard: payeeText(body.feeCard, '银行卡号'),
+      ...freight,
+      ...payeeOf(body),
       weighingId: weighingId ?? order.weighing_id,
       carNumber,
       materialId,
@@ -242,13 +247,12 @@ export function saveOutgoingSecond(db: Db, body: SecondBody, staff: StaffIdentit
     const order = mayEditSecond(db, stored, staff, OUTGOING_SECOND_EDIT, WITH_TRANSPORT, false);
     const state = requestedSecond(body.secondAuditing);
 
-    const gross = weightOf(body, 'unloadGrossWeight', '卸车毛重', '请输入卸车毛重');
-    const tare = weightOf(body, 'unloadTareWeight', '卸车皮重', '请输入卸车皮重');
-    const buckle = weightOf(body, 'unloadBuckleWeight', '卸车扣重');
-    const feePrice = weightOf(body, 'feePrice', '运费单价');
-    const otherPay = weightOf(body, 'otherPay', '其他费用');
-    const figures = secondFigures({ gross, tare, buckle, reference: order.reference, price: order.price, feePrice, otherPay });
-    if (figures.net < 0) throw new Refusal('卸车净重不能为负数', 400);
+    const unloaded = {
+      gross: weightOf(body, 'unloadGrossWeight', '卸车毛重', '请输入卸车毛重'),
+      tare: weightOf(body, 'unloadTareWeight', '卸车皮重', '请输入卸车皮重'),
+      buckle: weightOf(body, 'unloadBuckleWeight', '卸车扣重'),
+    };
+    const freight = freightOf(body, unloaded, order);
 
     db.prepare(
       `UPDATE outorder SET unload_gross_weight = @gross, unload_tare_weight = @tare, unload_buckle_weight = @buckle,
@@ -258,17 +262,10 @@ export function saveOutgoingSecond(db: Db, body: SecondBody, staff: StaffIdentit
         WHERE id = @id`,
     ).run({
       id,
-      gross,
-      tare,
-      buckle,
-      ...figures,
-      cusTotal: buyerPayment(figures.net, order.price),
+      ...freight,
+      cusTotal: buyerPayment(freight.net, order.price),
       picture: ticketOf(body.unloadPoundPic, 'unloadPoundPic'),
-      feePrice,
-      otherPay,
-      feePayee: payeeText(body.feePayee, '收款人'),
-      feeBank: payeeText(body.feeBank, '开户行'),
-      feeCard: payeeText(body.feeCard, '银行卡号'),
+      ...payeeOf(body),
       feeNote: payeeText(body.feeNote, '备注'),
     });
     if (state === UNDER_APPROVAL) submitSecond(db, 'outorder', id, at);
