@@ -2,12 +2,10 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { getOutorderBackPageList, outorderBack, type ReceivableRow } from '@/api/pay'
-import { createPager } from '@/api/paging'
 import { cardsOnce } from '@/components/cardsOnce'
-import { hasText, outTypeText, pictureItem, ton, yuan, type CardBlock, type CardItem } from '@/components/orderCard'
+import { hasText, outTypeText, pictureItem, ton, yuan, type CardBlock } from '@/components/orderCard'
 import { fixed, shown, toNumber } from '@/core/numbers'
-import { previewImage } from '@/core/preview'
-import { createVoucherDialog } from './finance'
+import { createFinancePager, createVoucherDialog, textLine as line } from './finance'
 
 // Receivables: approved outgoing orders with the buyer's weighing; finance confirms that the
 // buyer paid, with a picture of the receipt. Read on creation and after a confirmed receipt.
@@ -31,8 +29,6 @@ export function backTotal(row: ReceivableRow): string {
 
 /** The date part of a time text. */
 export const datePart = (time: unknown) => shown(time).slice(0, 10)
-
-const line = (label: string, value: unknown, strong = false): CardItem => ({ label, value: shown(value), strong })
 
 export function backCard(row: ReceivableRow): CardBlock[] {
   const done = received(row)
@@ -67,15 +63,9 @@ export function backCard(row: ReceivableRow): CardBlock[] {
 
 export default function createBackPageList(ctx: ScreenContext) {
   const state = reactive({ backModel: {} as { id?: number | string }, imgUrl: '' })
-  const pager = createPager<ReceivableRow>(
-    (body) => getOutorderBackPageList(ctx.request, body as { page: number; lastId: number }),
-    ctx.ui,
-  )
+  const list = createFinancePager(ctx, getOutorderBackPageList)
+  const { pager, firstPage } = list
   const receipt = createVoucherDialog(ctx, { folder: 'backFileImages', reportRefusal: true })
-  const firstPage = () => {
-    pager.state.page = 1
-    return pager.first()
-  }
 
   return {
     state,
@@ -94,11 +84,8 @@ export default function createBackPageList(ctx: ScreenContext) {
       }
       return firstPage()
     },
-    reachBottom() {
-      if (!pager.state.loaded || pager.state.loading) return undefined
-      return pager.next()
-    },
-    retry: () => pager.retry(),
+    reachBottom: list.reachBottom,
+    retry: list.retry,
     openBack(row: ReceivableRow) {
       state.backModel = { id: row.id }
       receipt.open()
@@ -121,9 +108,7 @@ export default function createBackPageList(ctx: ScreenContext) {
       state.backModel = {}
       await firstPage()
     },
-    preview(path: string) {
-      if (path) previewImage(ctx, path)
-    },
+    preview: list.preview,
   }
 }
 

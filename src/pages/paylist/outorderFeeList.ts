@@ -2,12 +2,10 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { getOutOrderFeePageList, outOrderPayFee, type FreightAction, type FreightOrder, type FreightRow } from '@/api/pay'
-import { createPager } from '@/api/paging'
 import { cardsOnce } from '@/components/cardsOnce'
 import { hasText, pictureItem, ton, yuan, type CardBlock, type CardItem } from '@/components/orderCard'
 import { shown, toNumber } from '@/core/numbers'
-import { previewImage } from '@/core/preview'
-import { DONE_TEXT, NO_REASON_TEXT, createReasonDialog, createVoucherDialog } from './finance'
+import { DONE_TEXT, NO_REASON_TEXT, createFinancePager, createReasonDialog, createVoucherDialog } from './finance'
 import { datePart } from './backPageList'
 
 // Freight: the freight charges of collected incoming orders and of outgoing orders with
@@ -80,16 +78,10 @@ export const buttonsOf = (row: FreightRow) => ({
 
 export default function createOutorderFeeList(ctx: ScreenContext) {
   const state = reactive({ form: {} as FreightAction })
-  const pager = createPager<FreightRow>(
-    (body) => getOutOrderFeePageList(ctx.request, body as { page: number; lastId: number }),
-    ctx.ui,
-  )
+  const list = createFinancePager(ctx, getOutOrderFeePageList)
+  const { pager, firstPage } = list
   const voucher = createVoucherDialog(ctx, { folder: 'outorderFee' })
   const reject = createReasonDialog()
-  const firstPage = () => {
-    pager.state.page = 1
-    return pager.first()
-  }
 
   async function send() {
     const action = { ...state.form }
@@ -109,11 +101,8 @@ export default function createOutorderFeeList(ctx: ScreenContext) {
     cards: cardsOnce(pager.rows, (row) => ({ row, blocks: freightCard(row), buttons: buttonsOf(row) })),
     getOutOrderFeePageList: firstPage,
     create: firstPage,
-    reachBottom() {
-      if (!pager.state.loaded || pager.state.loading) return undefined
-      return pager.next()
-    },
-    retry: () => pager.retry(),
+    reachBottom: list.reachBottom,
+    retry: list.retry,
     openPay(row: FreightRow) {
       state.form = { id: row.id, remark: '' }
       voucher.open()
@@ -151,9 +140,7 @@ export default function createOutorderFeeList(ctx: ScreenContext) {
       state.form = { ...state.form, remark: reason, status: 2 }
       await send()
     },
-    preview(path: string) {
-      if (path) previewImage(ctx, path)
-    },
+    preview: list.preview,
   }
 }
 

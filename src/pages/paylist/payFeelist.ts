@@ -3,13 +3,19 @@ import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { voucherPaths } from '@/api/fees'
 import { feeSecondAuditing, getPayFeeList, payFee, type FinanceAction, type PayAction, type PayFeeRow } from '@/api/pay'
-import { createPager } from '@/api/paging'
 import { cardsOnce } from '@/components/cardsOnce'
 import { AUDITING_TEXTS, hasText, textOf, type CardBlock, type CardItem } from '@/components/orderCard'
-import { shown, toNumber } from '@/core/numbers'
-import { previewImage } from '@/core/preview'
-import { DONE_TEXT, NO_REASON_TEXT, createReasonDialog, createVoucherDialog } from './finance'
-import { NO_VOUCHER_TEXT, endShown } from './payOrderlist'
+import { toNumber } from '@/core/numbers'
+import {
+  DONE_TEXT,
+  NO_REASON_TEXT,
+  createFinancePager,
+  createReasonDialog,
+  createVoucherDialog,
+  endShown,
+  payWithVoucher,
+  textLine as line,
+} from './finance'
 
 // Fee payments: an approved fee first passes its finance approval, given only by its finance
 // approver (`auditer`), then is paid with a voucher or refused. Read on creation and after an
@@ -30,8 +36,6 @@ export function stepOf(row: PayFeeRow): FeeStep {
 /** The finance approval is the named approver's alone. */
 export const mayApprove = (row: PayFeeRow, userId: unknown) =>
   hasText(row.auditer) && hasText(userId) && String(row.auditer) === String(userId)
-
-const line = (label: string, value: unknown, strong = false): CardItem => ({ label, value: shown(value), strong })
 
 export function payFeeCard(row: PayFeeRow): CardBlock[] {
   const vouchers: CardItem = hasText(row.voucher)
@@ -63,17 +67,17 @@ export default function createPayFeelist(ctx: ScreenContext) {
     /** The first page is on its way: the rows are hidden meanwhile. */
     firstLoading: false,
   })
-  const pager = createPager<PayFeeRow>((body) => getPayFeeList(ctx.request, body as { page: number; lastId: number }), ctx.ui)
+  const list = createFinancePager(ctx, getPayFeeList)
+  const { pager } = list
   const voucher = createVoucherDialog(ctx, { folder: 'payFile' })
   /** The finance rejection and the payment refusal. */
   const financeReject = createReasonDialog()
   const payReject = createReasonDialog()
 
   async function firstPage() {
-    pager.state.page = 1
     state.firstLoading = true
     try {
-      return await pager.first()
+      return await list.firstPage()
     } finally {
       state.firstLoading = false
     }
@@ -113,11 +117,8 @@ export default function createPayFeelist(ctx: ScreenContext) {
       state.userId = user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined
       return firstPage()
     },
-    reachBottom() {
-      if (!pager.state.loaded || pager.state.loading) return undefined
-      return pager.next()
-    },
-    retry: () => pager.retry(),
+    reachBottom: list.reachBottom,
+    retry: list.retry,
     endShown: () => endShown(pager.state),
 
     openApprove(row: PayFeeRow) {
@@ -152,16 +153,7 @@ export default function createPayFeelist(ctx: ScreenContext) {
       state.form = { id: row.id, payFile: [] }
       voucher.open()
     },
-    async payConfirm() {
-      voucher.close()
-      const path = voucher.path()
-      state.form = { ...state.form, payStatus: 1, payFile: path ? [path] : [] }
-      if (!path) {
-        ctx.ui.toast({ message: NO_VOUCHER_TEXT, icon: 'none' })
-        return
-      }
-      await sendPay()
-    },
+    payConfirm: () => payWithVoucher(ctx, voucher, state, sendPay),
     /** The refusal starts from an empty action: a later pay needs its own upload. */
     openPayReject(row: PayFeeRow) {
       state.form = { id: row.id }
@@ -183,9 +175,7 @@ export default function createPayFeelist(ctx: ScreenContext) {
       state.form = { ...state.form, payStatus: 2, auditingRemark: reason }
       await sendPay()
     },
-    preview(path: string) {
-      if (path) previewImage(ctx, path)
-    },
+    preview: list.preview,
   }
 }
 

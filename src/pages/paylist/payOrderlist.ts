@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { acceptedReply } from '@/api/actions'
 import { getPayOrderList, payOrder, type PayAction, type PayOrderRow } from '@/api/pay'
-import { PAGE_SIZE, createPager } from '@/api/paging'
 import { cardsOnce } from '@/components/cardsOnce'
 import {
   AUDITING_TEXTS,
@@ -14,16 +13,22 @@ import {
   voucherItem,
   yuan,
   type CardBlock,
-  type CardItem,
 } from '@/components/orderCard'
-import { fixed, shown, toNumber } from '@/core/numbers'
-import { previewImage } from '@/core/preview'
-import { DONE_TEXT, NO_REASON_TEXT, createReasonDialog, createVoucherDialog } from './finance'
+import { fixed, toNumber } from '@/core/numbers'
+import {
+  DONE_TEXT,
+  NO_REASON_TEXT,
+  createFinancePager,
+  createReasonDialog,
+  createVoucherDialog,
+  endShown,
+  payWithVoucher,
+  textLine as line,
+} from './finance'
 
 // Goods payments: approved incoming orders, paid to the supplier's card with a voucher picture
 // or refused with a reason. Page 1 is read on each showing and after each accepted action.
 
-export const NO_VOUCHER_TEXT = '请上传凭证!'
 export const KIND_TEXTS: Record<number, string> = { 1: '卸货打款' }
 const OTHER_KIND = '自提订单'
 
@@ -33,8 +38,6 @@ const delivered = (row: PayOrderRow) => toNumber(row.type) === 1
 export function payTotal(row: PayOrderRow): string {
   return fixed(toNumber(delivered(row) ? row.weight : row.loadWeight) * toNumber(row.price), 2)
 }
-
-const line = (label: string, value: unknown, strong = false): CardItem => ({ label, value: shown(value), strong })
 
 export function payOrderCard(row: PayOrderRow): CardBlock[] {
   const kind1 = delivered(row)
@@ -65,23 +68,15 @@ export function payOrderCard(row: PayOrderRow): CardBlock[] {
   ]
 }
 
-export function endShown(list: { flag: boolean; loaded: boolean; page: number; record: { list: unknown[] } }): boolean {
-  const count = list.record.list.length
-  return list.loaded && count > 0 && (list.flag || count < PAGE_SIZE * list.page)
-}
-
 /** "支 付" and "驳 回" while the order is unpaid. */
 export const canAct = (row: PayOrderRow) => hasText(row.payStatus) && toNumber(row.payStatus) === 0
 
 export default function createPayOrderlist(ctx: ScreenContext) {
   const state = reactive({ form: { payFile: [] } as PayAction })
-  const pager = createPager<PayOrderRow>((body) => getPayOrderList(ctx.request, body as { page: number; lastId: number }), ctx.ui)
+  const list = createFinancePager(ctx, getPayOrderList)
+  const { pager, firstPage } = list
   const voucher = createVoucherDialog(ctx, { folder: 'payFile' })
   const reject = createReasonDialog()
-  const firstPage = () => {
-    pager.state.page = 1
-    return pager.first()
-  }
 
   async function send() {
     if (!(await acceptedReply(ctx.ui, () => payOrder(ctx.request, { ...state.form })))) return
@@ -100,12 +95,8 @@ export default function createPayOrderlist(ctx: ScreenContext) {
     cards: cardsOnce(pager.rows, (row) => ({ row, blocks: payOrderCard(row), acts: canAct(row) })),
     getPayOrderList: firstPage,
     show: firstPage,
-    reachBottom() {
-      if (!pager.state.loaded || pager.state.loading) return undefined
-      return pager.next()
-    },
-    retry: () => pager.retry(),
-    /** "没有更多数据...": at the end, and whenever fewer rows than 10 × page are shown. */
+    reachBottom: list.reachBottom,
+    retry: list.retry,
     endShown: () => endShown(pager.state),
     openPay(row: PayOrderRow) {
       state.form = { id: row.id, payFile: [] }
@@ -115,16 +106,7 @@ export default function createPayOrderlist(ctx: ScreenContext) {
       state.form = { id: row.id, payFile: [], auditingRemark: '' }
       reject.open()
     },
-    async okConfirm() {
-      voucher.close()
-      const path = voucher.path()
-      state.form = { ...state.form, payStatus: 1, payFile: path ? [path] : [] }
-      if (!path) {
-        ctx.ui.toast({ message: NO_VOUCHER_TEXT, icon: 'none' })
-        return
-      }
-      await send()
-    },
+    okConfirm: () => payWithVoucher(ctx, voucher, state, send),
     async noConfirm() {
       reject.close()
       state.form = { ...state.form, payStatus: 2, auditingRemark: reject.reason() }
@@ -134,9 +116,7 @@ export default function createPayOrderlist(ctx: ScreenContext) {
       }
       await send()
     },
-    preview(path: string) {
-      if (path) previewImage(ctx, path)
-    },
+    preview: list.preview,
   }
 }
 
