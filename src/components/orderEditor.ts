@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { saveThenBack } from '@/api/actions'
 import { getInventoryList, type Warehouse } from '@/api/inventory'
@@ -5,13 +6,13 @@ import { choices, type Material, type WeighingRecord } from '@/api/lookups'
 import { isList, keyed, readData, recordsOf, type Request, type ServiceReply } from '@/api/request'
 import type { UploadFolder } from '@/api/upload'
 import type { Edits } from '@/core/edits'
-import { shown, toNumber } from '@/core/numbers'
+import { isEntered, shown, toNumber } from '@/core/numbers'
 import { withQuery } from '@/core/query'
 import { createImageField, type FieldFile, type ImageField } from './imageField'
 
 // What the order editors share: their bottom selectors, the lookups behind them, the
-// weigh ticket uploader, taking a weighing record and the save rule. Each editor keeps
-// its own fields, arithmetic and checks.
+// weigh ticket uploader, taking a weighing record and the save rule (a second edit's
+// included). Each editor keeps its own fields, arithmetic and checks.
 
 const QUICK_ENTRY = 'pages/public-view/quickEntry/QuickEntry'
 const BUSY_TEXT = '请勿频繁操作'
@@ -84,20 +85,62 @@ export function createSelectors<K extends string>(
   }
 }
 
+/** The names of a state's text fields. */
+type TextField<S> = { [K in keyof S]-?: S[K] extends string ? K : never }[keyof S]
+
+/**
+ * A selector over a list read when used: the chosen row's id goes into the record's field
+ * `into.id`, and its label, as listed, into the name shown beside it, `into.name`.
+ */
+export function fieldSelector<T extends { id?: unknown }, S extends { model: object }>(
+  state: S,
+  rows: () => T[],
+  label: (row: T) => unknown,
+  into: { id: keyof S['model'] & string; name: TextField<S> },
+): Selector {
+  return listSelector(rows, label, (row) => {
+    ;(state.model as Record<string, unknown>)[into.id] = row.id
+    ;(state as Record<PropertyKey, unknown>)[into.name] = shown(label(row))
+  })
+}
+
 /** The material selector of an editor: the id goes into its record, the name is shown. */
 export const materialSelector = (state: {
   materialList: Material[]
   materialName: string
   model: { materialId?: number | string }
 }): Selector =>
-  listSelector(
+  fieldSelector(
+    state,
     () => state.materialList,
     (m) => m.name,
-    (material) => {
-      state.model.materialId = material.id
-      state.materialName = shown(material.name)
-    },
+    { id: 'materialId', name: 'materialName' },
   )
+
+/** An editor that chooses a warehouse: its id goes into the record, its name is shown. */
+export interface WarehouseChoice {
+  inventoryList: Warehouse[]
+  inventoryName: string
+  model: { inventoryId?: number | string }
+}
+
+export function takeWarehouse(state: WarehouseChoice, warehouse: Warehouse) {
+  state.inventoryName = shown(warehouse.name)
+  state.model.inventoryId = warehouse.id
+}
+
+export const warehouseSelector = (state: WarehouseChoice): Selector =>
+  listSelector(
+    () => state.inventoryList,
+    (w) => w.name,
+    (warehouse) => takeWarehouse(state, warehouse),
+  )
+
+/** The warehouse the warehouse picker left, if any, goes into the editor. */
+export function takeLeftWarehouse(ctx: Pick<ScreenContext, 'across'>, state: WarehouseChoice) {
+  const warehouse = ctx.across.get<Warehouse>('inventory')
+  if (warehouse) takeWarehouse(state, warehouse)
+}
 
 // ---- lookups
 
@@ -119,19 +162,23 @@ export async function fetchList<T>(
   else if (tell && result.failure) ctx.ui.toast({ message: result.failure, icon: 'none' })
 }
 
-/** The open warehouses; a new order takes the first one. A refusal is silent. */
+/**
+ * The open warehouses for the selector; a new order takes the first one, which is no change
+ * of the user's. A refusal is silent.
+ */
 export function fetchOpenWarehouses(
   ctx: Pick<ScreenContext, 'ui' | 'request'>,
-  take: (rows: Warehouse[]) => void,
-  choose: (first: Warehouse) => void,
+  state: WarehouseChoice,
+  edits: Pick<Edits, 'quietly'>,
   isNew: () => boolean,
 ) {
   return fetchList(
     ctx,
     () => getInventoryList(ctx.request, { state: 0 }),
     (rows) => {
-      take(rows)
-      if (isNew() && rows[0]) choose(rows[0])
+      state.inventoryList = rows
+      const first = rows[0]
+      if (isNew() && first) edits.quietly(() => takeWarehouse(state, first))
     },
     false,
   )
@@ -183,6 +230,9 @@ export function createTicketField(ctx: Pick<ScreenContext, 'store' | 'ui' | 'app
   return field
 }
 
+/** What a stored weigh ticket shows as: its one picture, or none. */
+export const ticketPaths = (path: unknown): string[] => (typeof path === 'string' && path ? [path] : [])
+
 // ---- weighing records
 
 export interface WeighingTake {
@@ -224,6 +274,33 @@ export function withWeighing<T extends OrderDraft>(
 
 /** Whether a record links the order to a weighing record. */
 export const isLinked = (orderId: unknown) => toNumber(orderId) > 0
+
+/** An editor taking a weighing record into the order it holds. */
+export interface WeighingChoice<T extends OrderDraft> {
+  model: T
+  /** The order edited; empty while adding. */
+  editId: string
+  /** The weighing record taken on this screen. */
+  quickData: WeighingRecord
+  /** Linked to a weighing record: the weights are read-only. */
+  inputFlag: boolean
+}
+
+/**
+ * The order takes the weighing record's `fields` (and the link); all else the user entered
+ * stays. An order being edited keeps its id, a new one has none.
+ */
+export function takeWeighingFields<T extends OrderDraft>(
+  state: WeighingChoice<T>,
+  record: WeighingRecord,
+  fields: readonly string[],
+) {
+  const before = state.model
+  const id = isEntered(before.id) ? before.id : ((state.editId || undefined) as T['id'] | undefined)
+  state.quickData = record
+  state.model = withWeighing(before, record, { from: 'order', fields }, id)
+  state.inputFlag = isLinked(record.id)
+}
 
 export const quickEntryUrl = (side: 1 | 2) => withQuery(QUICK_ENTRY, { type: side })
 
@@ -288,3 +365,27 @@ export async function saveOrder(
   if (sent) save.edits.saved()
   return sent
 }
+
+export type SaveSecondEdit<T> = Omit<SaveOrder, 'send' | 'creates'> & {
+  /** Sends the form with the second approval state asked for. */
+  send: (form: T & { secondAuditing: 0 | 1 }, request: Request) => Promise<ServiceReply>
+}
+
+/**
+ * The save of a second edit: it changes a stored order, never creates one. Only the request
+ * carries the submission: the form stays 0 until the service took it.
+ */
+export function saveSecondEdit<T extends object>(
+  ctx: Pick<ScreenContext, 'ui' | 'clock' | 'nav' | 'request'>,
+  state: { buttonFlag: boolean; secondEditForm: T },
+  save: SaveSecondEdit<T>,
+) {
+  return saveOrder(ctx, state, {
+    ...save,
+    send: (submit, request) => save.send({ ...toRaw(state.secondEditForm), secondAuditing: submit ? 1 : 0 }, request),
+    creates: false,
+  })
+}
+
+/** "提 交" and "保 存" show while the second edit is not submitted. */
+export const secondEditOpen = (form: { secondAuditing?: unknown }) => toNumber(form.secondAuditing) === 0

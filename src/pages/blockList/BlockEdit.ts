@@ -4,7 +4,8 @@ import { getBlockInfo, getBlockNumber, saveBlock, type PlanRecord } from '@/api/
 import { getAdminList, getMaterialList, type Material, type StaffMember } from '@/api/lookups'
 import { isOk, refusalOf } from '@/api/request'
 import { createReader, isRecordWithId, phaseOf, type RecordPhase } from '@/components/loadState'
-import { createSelectors, fetchList, listSelector, materialSelector, saveOrder, type Selector } from '@/components/orderEditor'
+import { draftSteps } from '@/components/editorSteps'
+import { createSelectors, fetchList, fieldSelector, materialSelector, saveOrder, type Selector } from '@/components/orderEditor'
 import { trackEdits } from '@/core/edits'
 import { isEntered, shown, toNumber } from '@/core/numbers'
 import { withQuery, type Query } from '@/core/query'
@@ -78,13 +79,11 @@ export default function createBlockEdit(ctx: ScreenContext) {
 
   const selectors: Record<Exclude<PickerKind, 'date'>, Selector> = {
     material: materialSelector(state),
-    buyer: listSelector(
+    buyer: fieldSelector(
+      state,
       () => state.buyerList,
       (s) => s.nickname,
-      (staff) => {
-        state.model.buyerId = staff.id
-        state.buyerName = shown(staff.nickname)
-      },
+      { id: 'buyerId', name: 'buyerName' },
     ),
   }
   const selecting = createSelectors(state as { picker: Exclude<PickerKind, 'date'> | '' }, selectors)
@@ -131,11 +130,7 @@ export default function createBlockEdit(ctx: ScreenContext) {
         false,
       )
     },
-    unload() {
-      edits.stop()
-    },
-    isDirty: edits.isDirty,
-    discard: edits.discard,
+    ...draftSteps(edits),
     /** An edit shows its reason and report time. */
     get editing() {
       return isEntered(state.model.id)

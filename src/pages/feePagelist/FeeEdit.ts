@@ -13,14 +13,17 @@ import {
 import type { Warehouse } from '@/api/inventory'
 import { isOk, refusalOf } from '@/api/request'
 import { createImageField, type FieldFile, type ImageField } from '@/components/imageField'
+import { draftSteps } from '@/components/editorSteps'
 import { isRecordWithId } from '@/components/loadState'
 import {
   applyApprovalState,
   createSelectors,
   fetchOpenWarehouses,
-  listSelector,
+  fieldSelector,
   readImagePrefix,
   saveOrder,
+  takeLeftWarehouse,
+  warehouseSelector,
   type Selector,
 } from '@/components/orderEditor'
 import { valuesOf } from '@/core/collection'
@@ -114,11 +117,6 @@ export default function createFeeEdit(ctx: ScreenContext) {
     state.typeName = shown(type.name)
   }
 
-  function takeWarehouse(warehouse: Warehouse) {
-    state.inventoryName = shown(warehouse.name)
-    state.model.inventoryId = warehouse.id
-  }
-
   function fill(row: FeeRow) {
     editing = true
     state.title = '编辑费用'
@@ -175,19 +173,13 @@ export default function createFeeEdit(ctx: ScreenContext) {
         if (toNumber(type.nod) === TYPE_ORDER) void fetchOrders()
       },
     },
-    order: listSelector(
+    order: fieldSelector(
+      state,
       () => state.outOrderList,
       (o) => o.number,
-      (order) => {
-        state.model.orderId = order.id
-        state.outOrderName = shown(order.number)
-      },
+      { id: 'orderId', name: 'outOrderName' },
     ),
-    inventory: listSelector(
-      () => state.inventoryList,
-      (w) => w.name,
-      takeWarehouse,
-    ),
+    inventory: warehouseSelector(state),
   }
   const selecting = createSelectors(state, selectors)
 
@@ -233,25 +225,15 @@ export default function createFeeEdit(ctx: ScreenContext) {
     show() {
       if (state.unreadable) return
       void fetchOrders()
-      const warehouse = ctx.across.get<Warehouse>('inventory')
-      if (warehouse) takeWarehouse(warehouse)
+      takeLeftWarehouse(ctx, state)
     },
     create() {
       if (state.unreadable) return
       state.imgUrl = readImagePrefix(ctx, NO_PREFIX_TEXT)
       void fetchTypes()
-      void fetchOpenWarehouses(
-        ctx,
-        (rows) => (state.inventoryList = rows),
-        (first) => edits.quietly(() => takeWarehouse(first)),
-        () => !editing && state.model.inventoryId === undefined,
-      )
+      void fetchOpenWarehouses(ctx, state, edits, () => !editing && state.model.inventoryId === undefined)
     },
-    unload() {
-      edits.stop()
-    },
-    isDirty: edits.isDirty,
-    discard: edits.discard,
+    ...draftSteps(edits),
     openPicker: selecting.openPicker,
     closePicker: selecting.closePicker,
     get columns() {

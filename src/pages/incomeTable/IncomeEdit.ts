@@ -5,6 +5,7 @@ import type { Warehouse } from '@/api/inventory'
 import { getAdminList, getMaterialList, type Material, type Partner, type StaffMember } from '@/api/lookups'
 import { getBankList, type BankCard } from '@/api/partners'
 import { isOk } from '@/api/request'
+import { draftSteps } from '@/components/editorSteps'
 import { createReader, isRecordWithId, phaseOf, type RecordPhase } from '@/components/loadState'
 import {
   applyApprovalState,
@@ -12,6 +13,7 @@ import {
   createTicketField,
   fetchList,
   fetchOpenWarehouses,
+  fieldSelector,
   findRow,
   isLinked,
   listOf,
@@ -20,7 +22,9 @@ import {
   quickEntryUrl,
   readImagePrefix,
   saveOrder,
-  withWeighing,
+  takeLeftWarehouse,
+  takeWeighingFields,
+  warehouseSelector,
   type Selector,
 } from '@/components/orderEditor'
 import { trackEdits } from '@/core/edits'
@@ -144,11 +148,6 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     state.bankNumber = shown(card.bankNumber)
   }
 
-  function takeWarehouse(warehouse: Warehouse) {
-    state.inventoryName = shown(warehouse.name)
-    state.model.inventoryId = warehouse.id
-  }
-
   function takeSupplier(supplier: Partner) {
     state.supplierName = shown(supplier.name)
     state.model.supplierId = supplier.id
@@ -157,16 +156,11 @@ export default function createIncomeEdit(ctx: ScreenContext) {
 
   /** The weighing fields (and the link) come from the weighing record; all else the user entered stays. */
   function takeWeighing(record: WeighingRecord) {
-    const before = state.model
-    // an order being edited keeps its id; a new one has none
-    const id = isEntered(before.id) ? before.id : state.editId || undefined
-    state.quickData = record
-    state.model = withWeighing(before, record, { from: 'order', fields: WEIGHING_FIELDS }, id)
+    takeWeighingFields(state, record, WEIGHING_FIELDS)
     if ('materialId' in record) {
       const listed = findRow(state.materialList, record.materialId)
       state.materialName = shown(record.material?.name ?? listed?.name)
     }
-    state.inputFlag = isLinked(record.id)
   }
 
   /** The order being edited; until it has been read the form offers nothing to save. */
@@ -206,12 +200,7 @@ export default function createIncomeEdit(ctx: ScreenContext) {
       (rows) => (state.materialList = rows),
       false,
     )
-    void fetchOpenWarehouses(
-      ctx,
-      (rows) => (state.inventoryList = rows),
-      (first) => edits.quietly(() => takeWarehouse(first)),
-      () => !state.editId && !isEntered(state.model.inventoryId),
-    )
+    void fetchOpenWarehouses(ctx, state, edits, () => !state.editId && !isEntered(state.model.inventoryId))
   }
 
   function changeType(type: OrderKind) {
@@ -236,18 +225,12 @@ export default function createIncomeEdit(ctx: ScreenContext) {
       choose: (value) => changeType(value === 2 ? 2 : 1),
     },
     material: materialSelector(state),
-    inventory: listSelector(
-      () => state.inventoryList,
-      (w) => w.name,
-      takeWarehouse,
-    ),
-    maker: listSelector(
+    inventory: warehouseSelector(state),
+    maker: fieldSelector(
+      state,
       () => state.makerList,
       (s) => s.nickname,
-      (staff) => {
-        state.model.saleMen = staff.id
-        state.makerName = shown(staff.nickname)
-      },
+      { id: 'saleMen', name: 'makerName' },
     ),
     bank: listSelector(
       () => state.bankUserList,
@@ -308,19 +291,13 @@ export default function createIncomeEdit(ctx: ScreenContext) {
     },
     /** Takes what the pickers left, in this order: warehouse, supplier, weighing record. */
     show() {
-      const warehouse = ctx.across.get<Warehouse>('inventory')
-      if (warehouse) takeWarehouse(warehouse)
+      takeLeftWarehouse(ctx, state)
       const supplier = ctx.across.get<Partner>('customer')
       if (supplier) takeSupplier(supplier)
       const weighing = ctx.across.get<WeighingRecord>('quick')
       if (weighing) takeWeighing(weighing)
     },
-    unload() {
-      stopDeriving()
-      edits.stop()
-    },
-    isDirty: edits.isDirty,
-    discard: edits.discard,
+    ...draftSteps(edits, stopDeriving),
     openPicker: selecting.openPicker,
     closePicker: selecting.closePicker,
     get columns() {

@@ -1,8 +1,17 @@
-import { reactive, toRaw } from 'vue'
+import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { setInorder, type InorderRecord } from '@/api/inorder'
 import type { WeighingRecord } from '@/api/lookups'
-import { createTicketField, isLinked, quickEntryUrl, readImagePrefix, saveOrder } from '@/components/orderEditor'
+import { draftSteps } from '@/components/editorSteps'
+import {
+  createTicketField,
+  isLinked,
+  quickEntryUrl,
+  readImagePrefix,
+  saveSecondEdit,
+  secondEditOpen,
+  ticketPaths,
+} from '@/components/orderEditor'
 import { trackEdits } from '@/core/edits'
 import { hasText } from '@/components/orderCard'
 import { shown, toNumber } from '@/core/numbers'
@@ -66,10 +75,7 @@ export default function createSecondEdit(ctx: ScreenContext) {
     target: () => 'poundPic',
     record: () => state.secondEditForm,
   })
-  const showTicket = () => {
-    const pic = state.secondEditForm.poundPic
-    uploader.setPaths(typeof pic === 'string' && pic ? [pic] : [])
-  }
+  const showTicket = () => uploader.setPaths(ticketPaths(state.secondEditForm.poundPic))
   /** The order as handed over: the car number and material compared with a weighing record. */
   let order: InorderRecord = {}
 
@@ -115,18 +121,16 @@ export default function createSecondEdit(ctx: ScreenContext) {
   }
 
   function save(submit: boolean) {
-    return saveOrder(ctx, state, {
+    return saveSecondEdit(ctx, state, {
       submit,
       check: () =>
         firstFailure({
           ...state.secondEditForm,
           last: { value: state.secondEditForm.carNumber, text: '请输入车牌号' },
         }),
-      // only the request carries the submission: the form stays 0 until the service took it
-      send: (submit, request) => setInorder(request, { ...toRaw(state.secondEditForm), secondAuditing: submit ? 1 : 0 }),
+      send: (form, request) => setInorder(request, form),
       backDelayMs: BACK_DELAY_MS,
       edits,
-      creates: false,
     })
   }
 
@@ -138,7 +142,7 @@ export default function createSecondEdit(ctx: ScreenContext) {
     },
     /** "提 交" and "保 存" show while the second edit is not submitted. */
     get editable() {
-      return toNumber(state.secondEditForm.secondAuditing) === 0
+      return secondEditOpen(state.secondEditForm)
     },
     /** The dialog's lines. */
     get tipLines() {
@@ -157,12 +161,7 @@ export default function createSecondEdit(ctx: ScreenContext) {
       const weighing = ctx.across.get<WeighingRecord>('quick')
       if (weighing) takeWeighing(weighing)
     },
-    unload() {
-      stopDeriving()
-      edits.stop()
-    },
-    isDirty: edits.isDirty,
-    discard: edits.discard,
+    ...draftSteps(edits, stopDeriving),
     /** The overwrite dialog confirmed: the weighing record's car number and material replace the order's. */
     okConfirm() {
       const form = state.secondEditForm

@@ -1,7 +1,8 @@
-import { reactive, toRaw } from 'vue'
+import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { setOutorder, type OutorderRecord } from '@/api/outorder'
-import { createTicketField, readImagePrefix, saveOrder } from '@/components/orderEditor'
+import { draftSteps } from '@/components/editorSteps'
+import { createTicketField, readImagePrefix, saveSecondEdit, secondEditOpen, ticketPaths } from '@/components/orderEditor'
 import { trackEdits } from '@/core/edits'
 import { shown, toNumber } from '@/core/numbers'
 import { readRecord, type Query } from '@/core/query'
@@ -39,8 +40,7 @@ export default function createSecondOutEdit(ctx: ScreenContext) {
     values: () => ({ secondEditForm: state.secondEditForm }),
     restore(kept) {
       Object.assign(state, kept)
-      const pic = state.secondEditForm.unloadPoundPic
-      uploader.setPaths(typeof pic === 'string' && pic ? [pic] : [])
+      uploader.setPaths(ticketPaths(state.secondEditForm.unloadPoundPic))
     },
   })
 
@@ -61,7 +61,7 @@ export default function createSecondOutEdit(ctx: ScreenContext) {
 
   function save(submit: boolean) {
     const form = state.secondEditForm
-    return saveOrder(ctx, state, {
+    return saveSecondEdit(ctx, state, {
       submit,
       check: () =>
         firstFailure({
@@ -70,11 +70,9 @@ export default function createSecondOutEdit(ctx: ScreenContext) {
           buckleWeight: form.unloadBuckleWeight,
           last: { value: form.unloadPoundDiff, text: '请输入磅差' },
         }),
-      // only the request carries the submission: the form stays 0 until the service took it
-      send: (submit, request) => setOutorder(request, { ...toRaw(state.secondEditForm), secondAuditing: submit ? 1 : 0 }),
+      send: (form, request) => setOutorder(request, form),
       backDelayMs: BACK_DELAY_MS,
       edits,
-      creates: false,
     })
   }
 
@@ -86,22 +84,16 @@ export default function createSecondOutEdit(ctx: ScreenContext) {
     },
     /** "提 交" and "保 存" show while the second edit is not submitted. */
     get editable() {
-      return toNumber(state.secondEditForm.secondAuditing) === 0
+      return secondEditOpen(state.secondEditForm)
     },
     load(query: Query) {
       const order = readRecord<OutorderRecord>(query.item) ?? {}
       state.secondEditForm = secondOutForm(order)
-      const pic = state.secondEditForm.unloadPoundPic
-      uploader.setPaths(typeof pic === 'string' && pic ? [pic] : [])
+      uploader.setPaths(ticketPaths(state.secondEditForm.unloadPoundPic))
       state.imgUrl = readImagePrefix(ctx, NO_PREFIX_TEXT)
       void edits.start(`second:out:${shown(order.id)}`)
     },
-    unload() {
-      stopDeriving()
-      edits.stop()
-    },
-    isDirty: edits.isDirty,
-    discard: edits.discard,
+    ...draftSteps(edits, stopDeriving),
     back: () => ctx.nav.back(),
     submit: () => save(true),
     saveDraft: () => save(false),

@@ -3,7 +3,8 @@ import type { ScreenContext } from '@/core/context'
 import { getMaterialList, type Material } from '@/api/lookups'
 import { getConversion, setConversion, type ConversionOrder } from '@/api/transorder'
 import type { TitleAction } from '@/components/page'
-import { applyApprovalState, createSelectors, fetchList, listSelector, saveOrder } from '@/components/orderEditor'
+import { draftSteps } from '@/components/editorSteps'
+import { applyApprovalState, createSelectors, fetchList, fieldSelector, saveOrder } from '@/components/orderEditor'
 import { trackEdits } from '@/core/edits'
 import { isEntered, shown, toNumber } from '@/core/numbers'
 import type { Query } from '@/core/query'
@@ -55,21 +56,17 @@ export default function createTransOtderEdit(ctx: ScreenContext) {
   })
 
   const selecting = createSelectors(state, {
-    from: listSelector(
+    from: fieldSelector(
+      state,
       () => state.fromMaterialList,
       (m) => m.name,
-      (material) => {
-        state.model.fromMaterial = material.id
-        state.fromMaterialName = shown(material.name)
-      },
+      { id: 'fromMaterial', name: 'fromMaterialName' },
     ),
-    to: listSelector(
+    to: fieldSelector(
+      state,
       () => state.toMaterialList,
       (m) => m.name,
-      (material) => {
-        state.model.toMaterial = material.id
-        state.toMaterialName = shown(material.name)
-      },
+      { id: 'toMaterial', name: 'toMaterialName' },
     ),
   })
 
@@ -135,11 +132,7 @@ export default function createTransOtderEdit(ctx: ScreenContext) {
         false,
       )
     },
-    unload() {
-      edits.stop()
-    },
-    isDirty: edits.isDirty,
-    discard: edits.discard,
+    ...draftSteps(edits),
     openPicker: selecting.openPicker,
     closePicker: selecting.closePicker,
     get columns() {

@@ -3,7 +3,8 @@ import type { ScreenContext } from '@/core/context'
 import type { Material } from '@/api/lookups'
 import { FINISHED, RAW, getMaterialInfo, getMaterialList, saveMaterial } from '@/api/materials'
 import { acceptedReply } from '@/api/actions'
-import { createSelectors, fetchList, listSelector, saveOrder, type Column, type Selector } from '@/components/orderEditor'
+import { draftSteps } from '@/components/editorSteps'
+import { createSelectors, fetchList, fieldSelector, saveOrder, type Column, type Selector } from '@/components/orderEditor'
 import { trackEdits } from '@/core/edits'
 import { isEntered, shown, toNumber } from '@/core/numbers'
 import { readRecord, type Query } from '@/core/query'
@@ -69,13 +70,11 @@ export default function createStockEdit(ctx: ScreenContext) {
         }
       },
     },
-    material: listSelector(
+    material: fieldSelector(
+      state,
       () => state.materialList,
       (m) => m.name,
-      (material) => {
-        state.model.fromId = material.id
-        state.materialName = shown(material.name)
-      },
+      { id: 'fromId', name: 'materialName' },
     ),
   }
   // the type is chosen only while the material is new
@@ -128,11 +127,7 @@ export default function createStockEdit(ctx: ScreenContext) {
         true,
       )
     },
-    unload() {
-      edits.stop()
-    },
-    isDirty: edits.isDirty,
-    discard: edits.discard,
+    ...draftSteps(edits),
     openPicker: selecting.openPicker,
     closePicker: selecting.closePicker,
     get columns() {

@@ -4,19 +4,22 @@ import type { Warehouse } from '@/api/inventory'
 import { getCustomerList, getMaterialList, type Material, type Partner, type WeighingRecord } from '@/api/lookups'
 import { setOutorder, type OutorderRecord } from '@/api/outorder'
 import { outTypeText } from '@/components/orderCard'
+import { draftSteps } from '@/components/editorSteps'
 import {
   applyApprovalState,
   createSelectors,
   createTicketField,
   fetchList,
   fetchOpenWarehouses,
+  fieldSelector,
   isLinked,
-  listSelector,
   materialSelector,
   quickEntryUrl,
   readImagePrefix,
   saveOrder,
-  withWeighing,
+  takeLeftWarehouse,
+  takeWeighingFields,
+  warehouseSelector,
   type Selector,
 } from '@/components/orderEditor'
 import { isRecordWithId } from '@/components/loadState'
@@ -116,19 +119,9 @@ export default function createOutOrderEdit(ctx: ScreenContext) {
     { immediate: true, flush: 'sync' },
   )
 
-  function takeWarehouse(warehouse: Warehouse) {
-    state.inventoryName = shown(warehouse.name)
-    state.model.inventoryId = warehouse.id
-  }
-
   function takeWeighing(record: WeighingRecord) {
-    const before = state.model
-    // an order being edited keeps its id; a new one has none
-    const id = isEntered(before.id) ? before.id : state.editId || undefined
-    state.quickData = record
-    state.model = withWeighing(before, record, { from: 'order', fields: WEIGHING_FIELDS }, id)
+    takeWeighingFields(state, record, WEIGHING_FIELDS)
     if ('materialId' in record) state.materialName = shown(record.material?.name)
-    state.inputFlag = isLinked(record.id)
   }
 
   function fill(record: OutorderRecord) {
@@ -157,12 +150,7 @@ export default function createOutOrderEdit(ctx: ScreenContext) {
       (rows) => (state.customerList = rows),
       true,
     )
-    void fetchOpenWarehouses(
-      ctx,
-      (rows) => (state.inventoryList = rows),
-      (first) => edits.quietly(() => takeWarehouse(first)),
-      () => !state.editId && !isEntered(state.model.inventoryId),
-    )
+    void fetchOpenWarehouses(ctx, state, edits, () => !state.editId && !isEntered(state.model.inventoryId))
   }
 
   const selectors: Record<PickerKind, Selector> = {
@@ -176,18 +164,12 @@ export default function createOutOrderEdit(ctx: ScreenContext) {
       },
     },
     material: materialSelector(state),
-    inventory: listSelector(
-      () => state.inventoryList,
-      (w) => w.name,
-      takeWarehouse,
-    ),
-    customer: listSelector(
+    inventory: warehouseSelector(state),
+    customer: fieldSelector(
+      state,
       () => state.customerList,
       (c) => c.name,
-      (customer) => {
-        state.model.customerId = customer.id
-        state.customerName = shown(customer.name)
-      },
+      { id: 'customerId', name: 'customerName' },
     ),
   }
   const selecting = createSelectors(state, selectors)
@@ -241,17 +223,11 @@ export default function createOutOrderEdit(ctx: ScreenContext) {
     },
     /** Takes what the pickers left: a warehouse, then a weighing record. */
     show() {
-      const warehouse = ctx.across.get<Warehouse>('inventory')
-      if (warehouse) takeWarehouse(warehouse)
+      takeLeftWarehouse(ctx, state)
       const weighing = ctx.across.get<WeighingRecord>('quick')
       if (weighing) takeWeighing(weighing)
     },
-    unload() {
-      stopDeriving()
-      edits.stop()
-    },
-    isDirty: edits.isDirty,
-    discard: edits.discard,
+    ...draftSteps(edits, stopDeriving),
     openPicker: selecting.openPicker,
     closePicker: selecting.closePicker,
     get columns() {
