@@ -1,31 +1,9 @@
-import type { RouteRow } from './routes'
+import { ENTRY_ROUTE, ENTRY_ROW, type RouteRow } from './routeRow'
 
-// The entry screen's row and the route lookup. The table of the other screens (routes.ts)
-// loads on the first lookup of another path, so that the first screen opens without it.
+// The route lookup. The table of the other screens (routes.ts) loads on the first lookup of
+// another path, so that the first screen opens without it.
 
-/** The platform's reach-bottom distance where a row gives none. */
-export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
-
-type RowOptions = Partial<Omit<RouteRow, 'path' | 'title'>>
-
-export function row(path: string, title: string, options: RowOptions = {}): RouteRow {
-  return {
-    path,
-    title,
-    custom: false,
-    pullDownRefresh: false,
-    refreshTextStyle: 'light',
-    reachBottomDistance: DEFAULT_REACH_BOTTOM_DISTANCE,
-    isQuit: false,
-    isTabBar: false,
-    ...options,
-  }
-}
-
-/** The first row of the table: the screen the app starts on. */
-export const ENTRY_ROW = row('pages/login/login', '登录', { custom: true, isQuit: true })
-
-export const ENTRY_ROUTE = ENTRY_ROW.path
+export { ENTRY_ROUTE }
 
 type Table = typeof import('./routes')
 

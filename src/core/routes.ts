@@ -1,24 +1,10 @@
 // Every screen of the app with its title and window settings, in table order.
-// The first row is the entry screen (entryRoute.ts, which also looks routes up).
+// The first row is the entry screen (routeRow.ts; entryRoute.ts looks routes up).
 
-import { ENTRY_ROW, row } from './entryRoute'
+import { ENTRY_ROW, row, type RouteRow } from './routeRow'
 
-export { DEFAULT_REACH_BOTTOM_DISTANCE, ENTRY_ROUTE } from './entryRoute'
-
-export interface RouteRow {
-  /** Route path without the leading "/". */
-  path: string
-  title: string
-  /** The screen draws its own title bar; the title only names the window. */
-  custom: boolean
-  pullDownRefresh: boolean
-  refreshTextStyle: 'dark' | 'light'
-  /** Pixels from the end of the scroll area at which reach-bottom fires. */
-  reachBottomDistance: number
-  /** Root screen: the platform's back action leaves the app. */
-  isQuit: boolean
-  isTabBar: boolean
-}
+export { DEFAULT_REACH_BOTTOM_DISTANCE, ENTRY_ROUTE } from './routeRow'
+export type { RouteRow } from './routeRow'
 
 export const RouteTable: readonly RouteRow[] = [
   ENTRY_ROW,
