@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { dbRow, screen, select, signIn, switchUser, toast } from './support'
+import { submitForApproval } from '../server/lib/approval'
+import { feeStore } from '../server/lib/fees'
+import { dbRow, screen, select, serviceDb, signIn, switchUser, toast } from './support'
 
 const FEE_EDITOR = 'pages/feePagelist/FeeEdit'
 const FEE_LIST = 'pages/feePagelist/feePagelist'
@@ -149,4 +151,63 @@ test('a purchase plan passes "采购审核列表", is in progress, and is ended 
   await expect(toast(page, '操作成功')).toBeVisible()
   await expect(active.getByRole('button', { name: '结 束' })).toHaveCount(0)
   expect(dbRow<{ ended: number }>('SELECT finished_at IS NOT NULL AS ended FROM block WHERE id = ?', plan.id).ended).toBe(1)
+})
+
+test('"费用审核" keeps its place while its next page loads, the cards hidden meanwhile', async ({ page }) => {
+  test.setTimeout(120_000)
+  // twelve fees of 10002 waiting for 10003, older than any other, so that they fill the pages' ends
+  const db = serviceDb()
+  const fees = feeStore(db)
+  const maker = staffId('10002')
+  const warehouse = dbRow<{ id: number }>('SELECT id FROM warehouse WHERE state = 0 ORDER BY id LIMIT 1').id
+  const oldest = dbRow<{ at: number }>('SELECT MIN(created_at) AS at FROM fee').at ?? Date.now()
+  const seeded: number[] = []
+  for (let i = 0; i < 12; i++) {
+    const at = oldest - (i + 1) * 60_000
+    const fields = { type: 3, orderId: null, warehouseId: warehouse, amount: 100 + i, remark: `磅房用品${i}`, voucher: '' }
+    const id = fees.insert(fields, maker, at)
+    submitForApproval(db, 'fee', id, at)
+    seeded.push(id)
+  }
+  db.close()
+
+  try {
+    await signIn(page, '10003')
+    const approvals = await openCell(page, '费用审核', FEE_APPROVALS)
+    const cards = approvals.locator('.approval-card')
+    await expect(cards).toHaveCount(10)
+    await cards.first().evaluate((el) => el.setAttribute('data-seen', 'first'))
+
+    // the next page's reply is held back until the hidden cards have been looked at
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    await page.route('**/merchant/v1/fee/auditingList', async (route) => {
+      if ((route.request().postDataJSON() as { page?: number }).page === 2) await held
+      await route.continue()
+    })
+    const body = approvals.locator('.page__body')
+    const bottom = await body.evaluate((el) => {
+      el.scrollTop = el.scrollHeight - el.clientHeight - 400
+      return el.scrollHeight - el.clientHeight
+    })
+    await page.waitForTimeout(200)
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect(cards.first()).toBeHidden()
+    await expect(approvals.locator('.approval__busy .van-loading')).toBeInViewport()
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(bottom)
+    release()
+
+    await expect.poll(() => cards.count()).toBeGreaterThan(10)
+    await expect(cards.first()).toBeVisible()
+    // the same card, not one drawn anew, and the list where it was
+    await expect(cards.first()).toHaveAttribute('data-seen', 'first')
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(bottom)
+  } finally {
+    const cleanup = serviceDb()
+    const marks = seeded.map(() => '?').join(', ')
+    cleanup.prepare(`DELETE FROM approval_step WHERE kind = 'fee' AND record_id IN (${marks})`).run(...seeded)
+    cleanup.prepare(`DELETE FROM approval_progress WHERE kind = 'fee' AND record_id IN (${marks})`).run(...seeded)
+    cleanup.prepare(`DELETE FROM fee WHERE id IN (${marks})`).run(...seeded)
+    cleanup.close()
+  }
 })
