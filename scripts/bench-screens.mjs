@@ -4,9 +4,10 @@
 // - frames dropped while scrolling 10 pages that come in as the list reaches its bottom,
 //   against the same scroll over the same list fully loaded, budget 1.5×;
 // - a screen's first push in a page load against its later pushes, budget 1.3×.
-// Lists: incoming orders, partners and the incoming approval list, over a yard with enough rows
-// for 25 pages each, made in the benchmark's own data folder. Run with `node --import tsx`
-// (the yard is made through the service's own modules); over a budget it exits with 1.
+// Every paged list and every editor on the workbench (`bench-yard/`: the scroll for the lists
+// marked `frames`), over a yard with enough rows for 25 pages each, made in the benchmark's own
+// data folder. Run with `node --import tsx` (the yard is made through the service's own modules);
+// BENCH_SCREENS=name,… picks lists and pushes by name. Over a budget it exits with 1.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,16 +15,15 @@ import { pathToFileURL } from 'node:url'
 import { chromium } from '@playwright/test'
 import { buildServer } from '../server/app.ts'
 import { DB_FILE } from '../server/lib/backup.ts'
-import { submit } from '../server/lib/approvalEngine.ts'
 import { chromiumVersion } from './chromium.mjs'
+import { LISTS as YARD_LISTS, PUSHES as YARD_PUSHES, addRows } from './bench-yard/index.mjs'
+import { ROWS } from './bench-yard/support.mjs'
 import { CPU_RATE, PHONE_CONTEXT, ROOT, clientBuild, median, ms, startService, times } from './bench-support.mjs'
 
 const RESULTS = join(ROOT, 'bench-results', 'screens.json')
 const EXECUTABLE = '/usr/bin/chromium'
 const PASSWORD = 'bench-pass'
 const BUDGET = { append: 1.2, frames: 1.5, push: 1.3 }
-/** Rows of each list: 25 pages. */
-const ROWS = 250
 const APPEND_RUNS = Number(process.env.BENCH_APPEND_RUNS ?? 3)
 const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? 3)
 const PUSH_LOADS = Number(process.env.BENCH_PUSH_LOADS ?? 5)
@@ -35,71 +35,11 @@ const PARTS = new Set((process.env.BENCH_ONLY ?? 'append,scroll,push').split(','
 const SCROLL_SPEED = 2400
 const WORKBENCH = 'pages/index/index'
 
-const LISTS = [
-  { name: 'incoming orders', user: '10001', entry: '进项列表', route: 'pages/incomeTable/incomeTable', card: 'income-card' },
-  { name: 'partners', user: '10001', entry: '客户列表', route: 'pages/customerList/customerList', card: 'info-card' },
-  {
-    name: 'incoming approvals',
-    user: '10003',
-    entry: '进项审核',
-    route: 'pages/auditinglist/inorderAuditinglist',
-    card: 'approval-card',
-  },
-]
-const PUSHES = [
-  { name: 'incoming list', user: '10001', entry: '进项列表', route: 'pages/incomeTable/incomeTable', ready: '.income-card' },
-  { name: 'incoming editor', user: '10001', entry: '新增进项', route: 'pages/incomeTable/IncomeEdit', ready: '.van-field' },
-  { name: 'partner list', user: '10001', entry: '客户列表', route: 'pages/customerList/customerList', ready: '.info-card' },
-]
-
-// ---------- the yard ----------
-
-const one = (db, sql, ...params) =>
-  db
-    .prepare(sql)
-    .pluck()
-    .get(...params)
-
-/** ROWS approved incoming orders, ROWS more waiting for 10003's first approval, ROWS suppliers. */
-function addRows(db) {
-  const staff = (username) => one(db, 'SELECT id FROM staff WHERE username = ?', username)
-  const approver = staff('10003')
-  const second = staff('10001')
-  const maker = staff('10002')
-  const incoming = db.prepare('SELECT material_id, supplier_id, warehouse_id, bank_id FROM inorder ORDER BY id LIMIT 1').get()
-  const order = db.prepare(
-    `INSERT INTO inorder (number, type, material_id, supplier_id, warehouse_id, bank_id, sale_id, gross_weight, tare_weight,
-                          buckle_weight, weight, price, total, auditing_status, created_at, maker_id, car_number)
-     VALUES (?, 1, ${incoming.material_id}, ${incoming.supplier_id}, ${incoming.warehouse_id}, ${incoming.bank_id}, ${maker},
-             32.5, 12.1, 0.4, 20, 2350, 47000, ?, ?, ${maker}, '鄂A3K721')`,
-  )
-  const run = db.prepare(
-    "INSERT INTO approval_progress (kind, record_id, round, status, level, remark, updated_at) VALUES ('inorder', ?, 'first', 2, 0, '', ?)",
-  )
-  const step = db.prepare(
-    "INSERT INTO approval_step (kind, record_id, round, level, staff_id, passed) VALUES ('inorder', ?, 'first', ?, ?, 1)",
-  )
-  const partner = db.prepare(
-    "INSERT INTO customer (name, mobile, address, is_supplier, is_customer, created_at) VALUES (?, ?, '湖北省武汉市青山区', 1, ?, ?)",
-  )
-  const now = Date.now()
-  db.transaction(() => {
-    for (let i = 0; i < 2 * ROWS; i++) {
-      const at = now - (2 * ROWS - i) * 60_000
-      const waits = i % 2 === 1
-      const id = Number(order.run(`JXS${String(i).padStart(8, '0')}`, waits ? 0 : 2, at).lastInsertRowid)
-      if (waits) {
-        submit(db, 'inorder', id, { at })
-      } else {
-        run.run(id, at)
-        step.run(id, 1, approver)
-        step.run(id, 2, second)
-      }
-    }
-    for (let i = 0; i < ROWS; i++)
-      partner.run(`供应商${i + 1}号`, `139${String(i).padStart(8, '0')}`, i % 3 === 0 ? 1 : 0, now - i)
-  })()
-}
+/** BENCH_SCREENS=name,name picks lists and pushes by name (all by default). */
+const PICKED = process.env.BENCH_SCREENS ? new Set(process.env.BENCH_SCREENS.split(',').map((name) => name.trim())) : null
+const picked = (item) => !PICKED || PICKED.has(item.name)
+const LISTS = YARD_LISTS.map((list) => ({ pageSize: 10, ...list })).filter(picked)
+const PUSHES = YARD_PUSHES.filter(picked)
 
 async function makeYard() {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-screens-'))
@@ -149,12 +89,20 @@ async function freshWorkbench(page) {
 /** Opens a list from the workbench; resolves once its first page shows. */
 async function openList(page, list) {
   await freshWorkbench(page)
-  await page.locator(section(WORKBENCH)).locator('.workbench__cell').filter({ hasText: list.entry }).first().click()
-  await page.locator(section(list.route)).locator(`.${list.card}`).nth(9).waitFor({ state: 'visible', timeout: 60_000 })
+  await page
+    .locator(section(WORKBENCH))
+    .locator('.workbench__cell')
+    .filter({ has: page.locator('.workbench__name', { hasText: new RegExp(`^${list.entry}$`) }) })
+    .click()
+  await page
+    .locator(section(list.route))
+    .locator(`.${list.card}`)
+    .nth(list.pageSize - 1)
+    .waitFor({ state: 'visible', timeout: 60_000 })
 }
 
 /** In the page: scrolls to the bottom page after page; per page the time to the first frame with its cards. */
-async function appendPages({ route, card, last }) {
+async function appendPages({ route, card, last, pageSize }) {
   const screen = document.querySelector(`section.page[data-route="${route}"]`)
   const body = screen.querySelector('.page__body')
   // a live collection: counting costs nothing per frame
@@ -173,7 +121,7 @@ async function appendPages({ route, card, last }) {
     await frame()
     const start = performance.now()
     body.scrollTop = body.scrollHeight
-    while (count() < 10 * n) {
+    while (count() < pageSize * n) {
       await frame()
       if (performance.now() - start > 30_000) throw new Error(`page ${n} did not come (${count()} cards)`)
     }
@@ -231,7 +179,8 @@ async function scrollDown({ route, card, rows, speed }) {
 /** In the page: taps a workbench entry; the time until the screen shows what `ready` names. */
 async function pushOnce({ workbench, entry, route, ready }) {
   const cell = [...document.querySelectorAll(`section.page[data-route="${workbench}"] .workbench__cell`)].find(
-    (el) => el.textContent.trim() === entry,
+    // the name alone: an approval entry's badge shows its count beside it
+    (el) => el.querySelector('.workbench__name')?.textContent.trim() === entry,
   )
   if (!cell) throw new Error(`no workbench entry ${entry}`)
   const frame = () => new Promise((r) => requestAnimationFrame(r))
@@ -259,7 +208,7 @@ async function measureAppends(browser, baseUrl, list) {
   try {
     for (let i = 0; i < APPEND_RUNS; i++) {
       await openList(page, list)
-      runs.push(await page.evaluate(appendPages, { route: list.route, card: list.card, last: 20 }))
+      runs.push(await page.evaluate(appendPages, { route: list.route, card: list.card, last: 20, pageSize: list.pageSize }))
     }
   } finally {
     await context.close()
@@ -282,7 +231,7 @@ async function measureAppends(browser, baseUrl, list) {
 
 async function measureScroll(browser, baseUrl, list) {
   const { context, page } = await signedInPage(browser, baseUrl, list.user)
-  const rows = SCROLL_PAGES * 10
+  const rows = SCROLL_PAGES * list.pageSize
   const runs = { appending: [], loaded: [] }
   try {
     for (let i = 0; i < SCROLL_RUNS; i++) {
@@ -290,7 +239,7 @@ async function measureScroll(browser, baseUrl, list) {
       runs.appending.push(await page.evaluate(scrollDown, { route: list.route, card: list.card, rows, speed: SCROLL_SPEED }))
       // the same list with its 10 pages already there
       await openList(page, list)
-      await page.evaluate(appendPages, { route: list.route, card: list.card, last: SCROLL_PAGES })
+      await page.evaluate(appendPages, { route: list.route, card: list.card, last: SCROLL_PAGES, pageSize: list.pageSize })
       await page.waitForTimeout(500)
       runs.loaded.push(await page.evaluate(scrollDown, { route: list.route, card: list.card, rows, speed: SCROLL_SPEED }))
     }
@@ -350,25 +299,25 @@ const verdict = (r) => (r.over ? `OVER (limit ${times(r.budget)})` : `ok (≤ ${
 function print(results) {
   console.log(`\n== Lists: appending a page, CPU throttled ${CPU_RATE}× (${results.chromium}) ==`)
   console.log(
-    `  ${'list'.padEnd(20)}  ${'page 2'.padStart(8)}  ${'page 20'.padStart(8)}  ${'ratio'.padStart(7)}  (of which until the reply: page 2, page 20)`,
+    `  ${'list'.padEnd(30)}  ${'page 2'.padStart(8)}  ${'page 20'.padStart(8)}  ${'ratio'.padStart(7)}  (of which until the reply: page 2, page 20)`,
   )
   for (const [name, r] of Object.entries(results.append)) {
     console.log(
-      `  ${name.padEnd(20)}  ${ms(r.page2Ms).padStart(8)}  ${ms(r.page20Ms).padStart(8)}  ${times(r.ratio).padStart(7)}  ${verdict(r)}  (${ms(r.page2ReplyMs)}, ${ms(r.page20ReplyMs)})`,
+      `  ${name.padEnd(30)}  ${ms(r.page2Ms).padStart(8)}  ${ms(r.page20Ms).padStart(8)}  ${times(r.ratio).padStart(7)}  ${verdict(r)}  (${ms(r.page2ReplyMs)}, ${ms(r.page20ReplyMs)})`,
     )
   }
   console.log(`\n== Lists: frames dropped scrolling ${SCROLL_PAGES} pages at ${SCROLL_SPEED} px/s ==`)
-  console.log(`  ${'list'.padEnd(20)}  ${'appending'.padStart(9)}  ${'loaded'.padStart(7)}  ${'ratio'.padStart(7)}`)
+  console.log(`  ${'list'.padEnd(30)}  ${'appending'.padStart(9)}  ${'loaded'.padStart(7)}  ${'ratio'.padStart(7)}`)
   for (const [name, r] of Object.entries(results.scroll)) {
     console.log(
-      `  ${name.padEnd(20)}  ${String(r.droppedAppending).padStart(9)}  ${String(r.droppedLoaded).padStart(7)}  ${times(r.ratio).padStart(7)}  ${verdict(r)}`,
+      `  ${name.padEnd(30)}  ${String(r.droppedAppending).padStart(9)}  ${String(r.droppedLoaded).padStart(7)}  ${times(r.ratio).padStart(7)}  ${verdict(r)}`,
     )
   }
   console.log(`\n== Pushes from the workbench: first in a page load against later ones (medians) ==`)
-  console.log(`  ${'screen'.padEnd(20)}  ${'first'.padStart(8)}  ${'later'.padStart(8)}  ${'ratio'.padStart(7)}`)
+  console.log(`  ${'screen'.padEnd(30)}  ${'first'.padStart(8)}  ${'later'.padStart(8)}  ${'ratio'.padStart(7)}`)
   for (const [name, r] of Object.entries(results.push)) {
     console.log(
-      `  ${name.padEnd(20)}  ${ms(r.firstMs).padStart(8)}  ${ms(r.laterMs).padStart(8)}  ${times(r.ratio).padStart(7)}  ${verdict(r)}`,
+      `  ${name.padEnd(30)}  ${ms(r.firstMs).padStart(8)}  ${ms(r.laterMs).padStart(8)}  ${times(r.ratio).padStart(7)}  ${verdict(r)}`,
     )
   }
 }
@@ -392,7 +341,7 @@ async function main() {
         console.log(`  ${list.name}: appending pages …`)
         results.append[list.name] = await measureAppends(browser, service.url, list)
       }
-      if (PARTS.has('scroll')) {
+      if (PARTS.has('scroll') && list.frames) {
         console.log(`  ${list.name}: scrolling …`)
         results.scroll[list.name] = await measureScroll(browser, service.url, list)
       }
