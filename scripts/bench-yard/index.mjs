@@ -1,15 +1,15 @@
 // The benchmark's yard: the demo yard, and for every list on the workbench rows enough for 25 pages.
 // Each part names its lists (opened from a workbench entry, scrolled page after page) and its
 // pushes (a workbench entry tapped until `ready` shows), and adds its rows.
-import * as incoming from './incoming.mjs'
-import * as second from './second.mjs'
-import * as outgoing from './outgoing.mjs'
-import * as purchases from './purchases.mjs'
-import * as fees from './fees.mjs'
-import * as stock from './stock.mjs'
-import * as partners from './partners.mjs'
-import * as finance from './finance.mjs'
-import * as staff from './staff.mjs'
+import * as incoming from './incomingRows.mjs'
+import * as second from './secondRows.mjs'
+import * as outgoing from './outgoingRows.mjs'
+import * as purchases from './purchasesRows.mjs'
+import * as fees from './feesRows.mjs'
+import * as stock from './stockRows.mjs'
+import * as partners from './partnersRows.mjs'
+import * as finance from './financeRows.mjs'
+import * as staff from './staffRows.mjs'
 
 const PARTS = [incoming, second, outgoing, purchases, fees, stock, partners, finance, staff]
 
