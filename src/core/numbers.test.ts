@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fixed, isEntered, shown, toNumber } from './numbers'
+import { decimalProduct, fixed, isEntered, shown, toNumber } from './numbers'
 
 describe('number rules', () => {
   it.each([
@@ -26,6 +26,21 @@ describe('number rules', () => {
     [NaN, 2, '0.00'],
   ])('fixed(%f, %i) = %s', (value, decimals, text) => {
     expect(fixed(value, decimals)).toBe(text)
+  })
+
+  it.each([
+    [45, 19.33, '869.85'],
+    [0.2, 0.1, '0.02'],
+    [40, 2.5, '100'],
+    [20, 2.5, '50'],
+    [0.5, 0.5, '0.25'],
+    [-1.5, 2, '-3'],
+    [-0.001, 0, '0'],
+    [1e-7, 3, '0.0000003'],
+    [1.5e21, 2, '3000000000000000000000'],
+    [2, NaN, 'NaN'],
+  ])('decimalProduct(%f, %f) = %s', (a, b, text) => {
+    expect(decimalProduct(a, b)).toBe(text)
   })
 
   it('reads numeric text and shows values as they came', () => {

@@ -25,6 +25,34 @@ export function fixed(value: number, decimals: number): string {
   return /^-0\.?0*$/.test(text) ? text.slice(1) : text
 }
 
+/** A finite double's shortest decimal form as digits and a power of ten: 2.5 → [25n, -1]. */
+function decimalOf(value: number): [bigint, number] {
+  const [mantissa, exponent = '0'] = String(value).split('e')
+  const [whole, fraction = ''] = mantissa.split('.')
+  return [BigInt(whole + fraction), Number(exponent) - fraction.length]
+}
+
+/**
+ * The exact product of two numbers as they are written (their shortest decimal forms), in plain
+ * decimal form without trailing zeros: 45 × 19.33 → "869.85" where the double product is
+ * 869.8499999999999.
+ */
+export function decimalProduct(a: number, b: number): string {
+  if (!Number.isFinite(a) || !Number.isFinite(b)) return String(a * b)
+  const [da, ea] = decimalOf(a)
+  const [db, eb] = decimalOf(b)
+  const digits = da * db
+  const scale = ea + eb
+  const negative = digits < 0n
+  let text = (negative ? -digits : digits).toString()
+  if (scale >= 0) text = digits === 0n ? '0' : text + '0'.repeat(scale)
+  else {
+    text = text.padStart(-scale + 1, '0')
+    text = `${text.slice(0, scale)}.${text.slice(scale)}`.replace(/\.?0+$/, '')
+  }
+  return negative && text !== '0' ? `-${text}` : text
+}
+
 /** A value shown as it came: missing or null as empty text, numbers in their shortest form. */
 export function shown(value: unknown): string {
   if (value === undefined || value === null) return ''

@@ -219,7 +219,8 @@ describe('incoming order list: cards', () => {
     [{ type: 1, price: '1800', weight: '2.5', feePrice: null }, '卸车总价：', '4500.00', undefined],
     [{ type: 1, price: 7.125, weight: 1, feePrice: '' }, '卸车总价：', '7.13', undefined],
     [{ type: 2, price: 1000, loadWeight: 2.5, feePrice: 40, weight: 99 }, '装车总价:', '2600.00', '100'],
-    [{ type: 2, price: 0, loadWeight: 0.1, feePrice: 0.2 }, '装车总价:', '0.02', '0.020000000000000004'],
+    [{ type: 2, price: 0, loadWeight: 0.1, feePrice: 0.2 }, '装车总价:', '0.02', '0.02'],
+    [{ type: 2, price: 2360, loadWeight: '19.33', feePrice: '45' }, '装车总价:', '46488.65', '869.85'],
   ] as [InorderRecord, string, string, string | undefined][])('%j: goods %s %s, freight %s', (row, label, goods, freight) => {
     expect(totalsOf(row)).toEqual({ goodsLabel: label, goods, freight })
     const card = cardOf(row)

@@ -12,7 +12,7 @@ import {
   type CardItem,
 } from '@/components/orderCard'
 import { createOrderList, type OrderListMember } from '@/components/orderList'
-import { fixed, shown, toNumber } from '@/core/numbers'
+import { decimalProduct, fixed, shown, toNumber } from '@/core/numbers'
 import { withQuery } from '@/core/query'
 
 // The incoming orders, first member of the order list family: the back arrow leads to
@@ -69,8 +69,8 @@ export function totalsOf(row: InorderRecord) {
     goodsLabel: delivered ? '卸车总价：' : '装车总价:',
     /** Goods and freight, two decimals. */
     goods: fixed(price * weight + weight * fee, 2),
-    /** Freight, unrounded; only shown while the freight price is above 0. */
-    freight: fee > 0 ? String(fee * weight) : undefined,
+    /** Freight, unrounded (the exact product); only shown while the freight price is above 0. */
+    freight: fee > 0 ? decimalProduct(fee, weight) : undefined,
   }
 }
 
