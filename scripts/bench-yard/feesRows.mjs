@@ -7,6 +7,7 @@ import { ROWS, staffId } from './support.mjs'
 export const lists = [
   {
     name: 'fees',
+    push: 'fee list',
     user: '10001',
     entry: '费用列表',
     route: 'pages/feePagelist/feePagelist',
@@ -14,6 +15,7 @@ export const lists = [
   },
   {
     name: 'fee approvals',
+    push: 'fee approval list',
     user: '10003',
     entry: '费用审核',
     route: 'pages/auditinglist/feeAuditingList',
@@ -22,14 +24,6 @@ export const lists = [
 ]
 
 export const pushes = [
-  { name: 'fee list', user: '10001', entry: '费用列表', route: 'pages/feePagelist/feePagelist', ready: '.fee-card' },
-  {
-    name: 'fee approval list',
-    user: '10003',
-    entry: '费用审核',
-    route: 'pages/auditinglist/feeAuditingList',
-    ready: '.approval-card',
-  },
   { name: 'fee editor', user: '10001', entry: '新增费用', route: 'pages/feePagelist/FeeEdit', ready: '.van-field' },
 ]
 

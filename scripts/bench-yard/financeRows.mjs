@@ -18,25 +18,43 @@ import { demoOrderVoucher } from '../../server/seed/fees.ts'
 import { ROWS, one, staffId } from './support.mjs'
 
 export const lists = [
-  { name: 'order payments', user: '10004', entry: '货款管理', route: 'pages/paylist/payOrderlist', card: 'pay-card' },
-  { name: 'fee payments', user: '10004', entry: '费用管理', route: 'pages/paylist/payFeelist', card: 'pay-fee-card' },
-  { name: 'outgoing receipts', user: '10004', entry: '销项回款', route: 'pages/paylist/backPageList', card: 'back-card' },
-  { name: 'freight payments', user: '10004', entry: '运费支付', route: 'pages/paylist/outorderFeeList', card: 'freight-card' },
+  {
+    name: 'order payments',
+    push: 'order payment list',
+    user: '10004',
+    entry: '货款管理',
+    route: 'pages/paylist/payOrderlist',
+    card: 'pay-card',
+  },
+  {
+    name: 'fee payments',
+    push: 'fee payment list',
+    user: '10004',
+    entry: '费用管理',
+    route: 'pages/paylist/payFeelist',
+    card: 'pay-fee-card',
+  },
+  {
+    name: 'outgoing receipts',
+    push: 'outgoing receipt list',
+    user: '10004',
+    entry: '销项回款',
+    route: 'pages/paylist/backPageList',
+    card: 'back-card',
+  },
+  {
+    name: 'freight payments',
+    push: 'freight payment list',
+    user: '10004',
+    entry: '运费支付',
+    route: 'pages/paylist/outorderFeeList',
+    card: 'freight-card',
+  },
 ]
 
 // The advance log opened from the workbench has no advance to show (its advance comes from the
 // advance screen's button): the push waits for its empty notice.
 export const pushes = [
-  { name: 'order payment list', user: '10004', entry: '货款管理', route: 'pages/paylist/payOrderlist', ready: '.pay-card' },
-  { name: 'fee payment list', user: '10004', entry: '费用管理', route: 'pages/paylist/payFeelist', ready: '.pay-fee-card' },
-  { name: 'outgoing receipt list', user: '10004', entry: '销项回款', route: 'pages/paylist/backPageList', ready: '.back-card' },
-  {
-    name: 'freight payment list',
-    user: '10004',
-    entry: '运费支付',
-    route: 'pages/paylist/outorderFeeList',
-    ready: '.freight-card',
-  },
   { name: 'advance log', user: '10004', entry: '预支明细', route: 'pages/moneyPay/moneyInfo', ready: '.van-empty' },
 ]
 

@@ -5,6 +5,7 @@ import { ROWS, staffId } from './support.mjs'
 export const lists = [
   {
     name: 'incoming orders',
+    push: 'incoming list',
     user: '10001',
     entry: '进项列表',
     route: 'pages/incomeTable/incomeTable',
@@ -13,6 +14,7 @@ export const lists = [
   },
   {
     name: 'incoming approvals',
+    push: 'incoming approval list',
     user: '10003',
     entry: '进项审核',
     route: 'pages/auditinglist/inorderAuditinglist',
@@ -22,14 +24,6 @@ export const lists = [
 ]
 
 export const pushes = [
-  { name: 'incoming list', user: '10001', entry: '进项列表', route: 'pages/incomeTable/incomeTable', ready: '.income-card' },
-  {
-    name: 'incoming approval list',
-    user: '10003',
-    entry: '进项审核',
-    route: 'pages/auditinglist/inorderAuditinglist',
-    ready: '.approval-card',
-  },
   { name: 'incoming editor', user: '10001', entry: '新增进项', route: 'pages/incomeTable/IncomeEdit', ready: '.van-field' },
 ]
 

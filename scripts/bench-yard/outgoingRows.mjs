@@ -12,9 +12,17 @@ import { fourEyesOn } from '../../server/lib/yard.ts'
 import { ROWS, one, staffId } from './support.mjs'
 
 export const lists = [
-  { name: 'outgoing orders', user: '10001', entry: '销项列表', route: 'pages/writeOff/writeOff', card: 'outorder-card' },
+  {
+    name: 'outgoing orders',
+    push: 'outgoing list',
+    user: '10001',
+    entry: '销项列表',
+    route: 'pages/writeOff/writeOff',
+    card: 'outorder-card',
+  },
   {
     name: 'outgoing approvals',
+    push: 'outgoing approval list',
     user: '10003',
     entry: '销项审核',
     route: 'pages/auditinglist/outorderAuditinglist',
@@ -22,6 +30,7 @@ export const lists = [
   },
   {
     name: 'outgoing second approvals',
+    push: 'outgoing second approval list',
     user: '10003',
     entry: '销项二次审核',
     route: 'pages/auditinglist/outorderSecondAuditingList',
@@ -29,6 +38,7 @@ export const lists = [
   },
   {
     name: 'outgoing second edits',
+    push: 'outgoing second edit list',
     user: '10002',
     entry: '销项二次编辑',
     route: 'pages/writeOff/secondPageList',
@@ -37,29 +47,7 @@ export const lists = [
 ]
 
 export const pushes = [
-  { name: 'outgoing list', user: '10001', entry: '销项列表', route: 'pages/writeOff/writeOff', ready: '.outorder-card' },
-  {
-    name: 'outgoing approval list',
-    user: '10003',
-    entry: '销项审核',
-    route: 'pages/auditinglist/outorderAuditinglist',
-    ready: '.approval-card',
-  },
-  {
-    name: 'outgoing second approval list',
-    user: '10003',
-    entry: '销项二次审核',
-    route: 'pages/auditinglist/outorderSecondAuditingList',
-    ready: '.approval-card',
-  },
   { name: 'outgoing editor', user: '10001', entry: '新增销项', route: 'pages/writeOff/OutOrderEdit', ready: '.van-field' },
-  {
-    name: 'outgoing second edit list',
-    user: '10002',
-    entry: '销项二次编辑',
-    route: 'pages/writeOff/secondPageList',
-    ready: '.outorder-card',
-  },
 ]
 
 // What the yard sells and to whom, with a load's weights (t) and price (yuan/t) about which the

@@ -4,6 +4,7 @@ import { ROWS } from './support.mjs'
 export const lists = [
   {
     name: 'partners',
+    push: 'partner list',
     user: '10001',
     entry: '客户列表',
     route: 'pages/customerList/customerList',
@@ -12,9 +13,7 @@ export const lists = [
   },
 ]
 
-export const pushes = [
-  { name: 'partner list', user: '10001', entry: '客户列表', route: 'pages/customerList/customerList', ready: '.info-card' },
-]
+export const pushes = []
 
 export function addRows(db, { now }) {
   const partner = db.prepare(

@@ -8,6 +8,7 @@ import { ROWS, staffId } from './support.mjs'
 export const lists = [
   {
     name: 'purchase plans',
+    push: 'purchase list',
     user: '10002',
     entry: '采购列表',
     route: 'pages/blockList/blockList',
@@ -15,6 +16,7 @@ export const lists = [
   },
   {
     name: 'purchase approvals',
+    push: 'purchase approval list',
     user: '10003',
     entry: '采购审核',
     route: 'pages/auditinglist/blockAuditinglist',
@@ -23,14 +25,6 @@ export const lists = [
 ]
 
 export const pushes = [
-  {
-    name: 'purchase approval list',
-    user: '10003',
-    entry: '采购审核',
-    route: 'pages/auditinglist/blockAuditinglist',
-    ready: '.approval-card',
-  },
-  { name: 'purchase list', user: '10002', entry: '采购列表', route: 'pages/blockList/blockList', ready: '.plan-card' },
   { name: 'purchase editor', user: '10002', entry: '新增采购', route: 'pages/blockList/BlockEdit', ready: '.van-field' },
 ]
 

@@ -13,6 +13,7 @@ import { ROWS, staffId } from './support.mjs'
 export const lists = [
   {
     name: 'incoming second approvals',
+    push: 'incoming second approval list',
     user: '10003',
     entry: '进项二次审核',
     route: 'pages/auditinglist/secondAuditingList',
@@ -20,6 +21,7 @@ export const lists = [
   },
   {
     name: 'incoming second edits',
+    push: 'incoming second edit list',
     user: '10002',
     entry: '进项二次编辑',
     route: 'pages/incomeTable/SecondPageList',
@@ -27,22 +29,7 @@ export const lists = [
   },
 ]
 
-export const pushes = [
-  {
-    name: 'incoming second approval list',
-    user: '10003',
-    entry: '进项二次审核',
-    route: 'pages/auditinglist/secondAuditingList',
-    ready: '.approval-card',
-  },
-  {
-    name: 'incoming second edit list',
-    user: '10002',
-    entry: '进项二次编辑',
-    route: 'pages/incomeTable/SecondPageList',
-    ready: '.income-card',
-  },
-]
+export const pushes = []
 
 const HOUR_MS = 60 * 60 * 1000
 /** Between two orders. */

@@ -5,10 +5,11 @@ import { hashPassword } from '../../server/lib/auth.ts'
 import { writeStaff } from '../../server/lib/roles.ts'
 import { ROWS } from './support.mjs'
 
-export const lists = [{ name: 'staff', user: '10001', entry: '管理员管理', route: 'pages/setting/adminList', card: 'info-card' }]
+export const lists = [
+  { name: 'staff', push: 'staff list', user: '10001', entry: '管理员管理', route: 'pages/setting/adminList', card: 'info-card' },
+]
 
 export const pushes = [
-  { name: 'staff list', user: '10001', entry: '管理员管理', route: 'pages/setting/adminList', ready: '.info-card' },
   { name: 'partner editor', user: '10001', entry: '新增客户', route: 'pages/customerList/CustomerEdit', ready: '.van-field' },
 ]
 

@@ -8,11 +8,26 @@ import { addWeighbridge, ingestWeighing } from '../../server/lib/weighbridge.ts'
 import { ROWS, one, staffId } from './support.mjs'
 
 export const lists = [
-  { name: 'stock', user: '10001', entry: '库存列表', route: 'pages/stock/stockTable', card: 'stock-card' },
-  { name: 'stock counts', user: '10001', entry: '库存盘点', route: 'pages/stock/transorderPagelist', card: 'info-card' },
-  { name: 'weighings', user: '10002', entry: '过磅信息', route: 'pages/stock/poundPageList', card: 'pound-card' },
+  { name: 'stock', push: 'stock list', user: '10001', entry: '库存列表', route: 'pages/stock/stockTable', card: 'stock-card' },
+  {
+    name: 'stock counts',
+    push: 'stock count list',
+    user: '10001',
+    entry: '库存盘点',
+    route: 'pages/stock/transorderPagelist',
+    card: 'info-card',
+  },
+  {
+    name: 'weighings',
+    push: 'weighing list',
+    user: '10002',
+    entry: '过磅信息',
+    route: 'pages/stock/poundPageList',
+    card: 'pound-card',
+  },
   {
     name: 'conversion approvals',
+    push: 'conversion approval list',
     user: '10003',
     entry: '转换审核',
     route: 'pages/auditinglist/transorderAuditinglist',
@@ -21,22 +36,6 @@ export const lists = [
 ]
 
 export const pushes = [
-  { name: 'stock list', user: '10001', entry: '库存列表', route: 'pages/stock/stockTable', ready: '.stock-card' },
-  {
-    name: 'stock count list',
-    user: '10001',
-    entry: '库存盘点',
-    route: 'pages/stock/transorderPagelist',
-    ready: '.info-card',
-  },
-  { name: 'weighing list', user: '10002', entry: '过磅信息', route: 'pages/stock/poundPageList', ready: '.pound-card' },
-  {
-    name: 'conversion approval list',
-    user: '10003',
-    entry: '转换审核',
-    route: 'pages/auditinglist/transorderAuditinglist',
-    ready: '.approval-card',
-  },
   { name: 'conversion editor', user: '10002', entry: '库存转换', route: 'pages/stock/TransOtderEdit', ready: '.van-field' },
 ]
 
