@@ -64,6 +64,11 @@ function averageAfter(before: Stock, line: StockLine, weight: number): number {
   return (before.weight * before.avgPrice + line.weight * line.price) / weight;
 }
 
+/** What a line adds to the weight ever taken in: what comes in, and a second edit's correction of it either way. */
+function takenBy(kind: StockKind, line: StockLine): number {
+  return kind === 'insecond' ? line.weight : Math.max(line.weight, 0);
+}
+
 /** Books the lines of one record; false, changing nothing, when the record was booked before. */
 export function book(db: Db, kind: StockKind, recordId: number, lines: readonly StockLine[], at: number): boolean {
   const movement = db.prepare(
@@ -71,7 +76,7 @@ export function book(db: Db, kind: StockKind, recordId: number, lines: readonly 
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const upsert = db.prepare(
-    `INSERT INTO stock (warehouse_id, material_id, weight, avg_price, taken, updated_at) VALUES (?, ?, ?, ?, MAX(?, 0), ?)
+    `INSERT INTO stock (warehouse_id, material_id, weight, avg_price, taken, updated_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (warehouse_id, material_id) DO UPDATE
        SET weight = excluded.weight, avg_price = excluded.avg_price, taken = taken + excluded.taken, updated_at = excluded.updated_at`,
   );
@@ -93,7 +98,7 @@ export function book(db: Db, kind: StockKind, recordId: number, lines: readonly 
       );
       const before = stockOf(db, line.warehouseId, line.materialId);
       const weight = fixed(before.weight + line.weight, WEIGHT_DECIMALS);
-      upsert.run(line.warehouseId, line.materialId, weight, averageAfter(before, line, weight), line.weight, at);
+      upsert.run(line.warehouseId, line.materialId, weight, averageAfter(before, line, weight), takenBy(kind, line), at);
     }
     return true;
   })();

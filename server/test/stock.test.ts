@@ -327,6 +327,10 @@ describe('bookIncomingSecond', () => {
       )
       .get(1);
 
+  // the weight ever taken in (the stock list's 历史库存) of a place
+  const taken = (warehouse: Place, material: 'steel' | 'copper') =>
+    db.prepare('SELECT taken FROM stock WHERE warehouse_id = ? AND material_id = ?').pluck().get(ids[warehouse], ids[material]);
+
   it('replaces the loading net weight, payment and deduction by the unloading ones, once', () => {
     const id = collected({ loadWeight: 20, weight: 19.4, second: 2 });
     bookIncoming(db, id, 0);
@@ -334,6 +338,7 @@ describe('bookIncomingSecond', () => {
     expect([bookIncomingSecond(db, id, 1), bookIncomingSecond(db, id, 2)]).toEqual([true, false]);
     expect(booked()).toEqual({ weight: 19.4, amount: 19400, buckle: 0.2 });
     expect(stockOf(db, ids.one, ids.steel).weight).toBe(19.4);
+    expect(taken('one', 'steel')).toBeCloseTo(19.4, 6);
   });
 
   it('takes the loading weight back from the material it was booked to when the second edit changed it', () => {
@@ -342,6 +347,7 @@ describe('bookIncomingSecond', () => {
     db.prepare('UPDATE inorder SET material_id = ? WHERE id = ?').run(ids.copper, id);
     expect(bookIncomingSecond(db, id, 1)).toBe(true);
     expect([stockOf(db, ids.one, ids.steel).weight, stockOf(db, ids.one, ids.copper).weight]).toEqual([0, 19.4]);
+    expect([taken('one', 'steel'), taken('one', 'copper')]).toEqual([0, 19.4]);
     expect(booked()).toEqual({ weight: 19.4, amount: 19400, buckle: 0.2 });
   });
 
@@ -408,7 +414,7 @@ describe('what was ever taken into a stock', () => {
     expect([takenOf(db, ids.one, ids.steel), takenOf(db, ids.two, ids.steel)]).toEqual([12.5, 4]);
   });
 
-  it('is summed from the log for stocks booked before it was kept', () => {
+  it("is summed from the log for stocks booked before it was kept, a second edit's correction with its sign", () => {
     const old = new Database(':memory:');
     const all = loadMigrations();
     runMigrations(
@@ -424,11 +430,12 @@ describe('what was ever taken into a stock', () => {
     move.run('inorder', 1, place, steel, 20);
     move.run('inorder', 2, place, steel, 5.5);
     move.run('outorder', 1, place, steel, -5);
+    move.run('insecond', 1, place, steel, -0.5);
     old
-      .prepare('INSERT INTO stock (warehouse_id, material_id, weight, avg_price, updated_at) VALUES (?, ?, 20.5, 1000, 0)')
+      .prepare('INSERT INTO stock (warehouse_id, material_id, weight, avg_price, updated_at) VALUES (?, ?, 20, 1000, 0)')
       .run(place, steel);
     runMigrations(old, all);
-    expect(takenOf(old, place, steel)).toBe(25.5);
+    expect(takenOf(old, place, steel)).toBe(25);
     old.close();
   });
 });
