@@ -20,6 +20,9 @@ export interface ImageFieldOptions {
 
 export type FieldFile = UploaderFileListItem & { path?: string }
 
+/** How an upload ended: stored, refused by the service, or lost on the way. */
+export type UploadOutcome = 'stored' | 'refused' | 'lost'
+
 export function createImageField(ctx: Pick<ScreenContext, 'store' | 'ui' | 'app' | 'platform'>, options: ImageFieldOptions) {
   const deps = { baseUrl: ctx.app.serviceBaseUrl, token: String(ctx.store.get('token')), upload: ctx.platform.upload }
   // what the uploader control shows; a stored picture carries its path
@@ -38,8 +41,8 @@ export function createImageField(ctx: Pick<ScreenContext, 'store' | 'ui' | 'app'
     removed() {
       options.onRemove?.()
     },
-    async add(item: FieldFile) {
-      if (!item.file) return
+    async add(item: FieldFile): Promise<UploadOutcome | undefined> {
+      if (!item.file) return undefined
       item.status = 'uploading'
       item.message = '上传中'
       let reply
@@ -48,7 +51,7 @@ export function createImageField(ctx: Pick<ScreenContext, 'store' | 'ui' | 'app'
       } catch {
         item.status = 'failed'
         item.message = '上传失败'
-        return
+        return 'lost'
       }
       const path = reply?.data?.url
       if (isOk(reply) && path) {
@@ -57,11 +60,12 @@ export function createImageField(ctx: Pick<ScreenContext, 'store' | 'ui' | 'app'
         item.url = imageAddress(ctx.store, path)
         item.path = path
         ctx.ui.toast({ message: '上传成功', icon: 'success' })
-        return
+        return 'stored'
       }
       item.status = 'failed'
       item.message = '上传失败'
       if (options.reportRefusal) ctx.ui.toast({ message: refusalOf(reply), icon: 'none' })
+      return 'refused'
     },
   }
 }

@@ -221,10 +221,11 @@ export function createTicketField(ctx: Pick<ScreenContext, 'store' | 'ui' | 'app
   const field: ImageField = {
     ...image,
     async add(item: FieldFile) {
-      await image.add(item)
-      if (!item.path) return
+      const outcome = await image.add(item)
+      if (!item.path) return outcome
       options.record()[options.target()] = item.path
       options.onChange?.(item.path, shown(item.url))
+      return outcome
     },
   }
   return field

@@ -162,22 +162,49 @@ describe('fee editor: vouchers', () => {
     expect(h.toastTexts().filter((t) => t === '上传成功')).toHaveLength(3)
   })
 
-  it.each([
+  const FAILED = [
     ['refused', () => Promise.resolve({ status: 400, body: { code: 400, message: '图片不能超过10MB' } }), '图片不能超过10MB'],
     ['lost', () => Promise.reject(new TypeError('Failed to fetch')), UPLOAD_FAILED_TEXT],
-  ] as const)('a %s upload is told and leaves no thumbnail, so a removal takes the right voucher', async (_case, reply, told) => {
+  ] as const
+
+  it.each(FAILED)(
+    'a %s upload is told and leaves no thumbnail, so a removal takes the right voucher',
+    async (_case, reply, told) => {
+      const { h, model } = await setup()
+      await pick(model, 'a.png')
+      const upload = h.platform.uploadReply
+      h.platform.uploadReply = reply
+      await pick(model, 'broken.png')
+      h.platform.uploadReply = upload
+      await pick(model, 'c.png')
+      expect(h.toastTexts()).toContain(told)
+      expect(model.uploader.state.files.map((f) => f.path)).toEqual(['feePageImages/202612/a.png', 'feePageImages/202612/c.png'])
+      remove(model, 'feePageImages/202612/c.png')
+      await model.saveDraft()
+      expect(sent(h)[0]!.voucher).toBe(JSON.stringify(['feePageImages/202612/a.png']))
+    },
+  )
+
+  it.each(FAILED)('a %s upload leaves the pictures picked with it that are still on their way', async (_case, reply, told) => {
     const { h, model } = await setup()
-    await pick(model, 'a.png')
     const upload = h.platform.uploadReply
-    h.platform.uploadReply = reply
-    await pick(model, 'broken.png')
-    h.platform.uploadReply = upload
-    await pick(model, 'c.png')
-    expect(h.toastTexts()).toContain(told)
-    expect(model.uploader.state.files.map((f) => f.path)).toEqual(['feePageImages/202612/a.png', 'feePageImages/202612/c.png'])
-    remove(model, 'feePageImages/202612/c.png')
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    h.platform.uploadReply = async (request) => {
+      if (request.fileName === 'broken.png') return reply()
+      await held
+      return upload(request)
+    }
+    // picked together: the control shows both thumbnails, then uploads each
+    model.uploader.state.files.push(picked('slow.png'), picked('broken.png'))
+    const uploads = model.uploader.state.files.map((item) => model.uploader.add(item))
+    await uploads[1]
+    release()
+    await Promise.all(uploads)
+    expect(h.toastTexts().slice(-2)).toEqual([told, '上传成功'])
+    expect(model.uploader.state.files.map((f) => f.path)).toEqual(['feePageImages/202612/slow.png'])
     await model.saveDraft()
-    expect(sent(h)[0]!.voucher).toBe(JSON.stringify(['feePageImages/202612/a.png']))
+    expect(sent(h)[0]!.voucher).toBe(JSON.stringify(['feePageImages/202612/slow.png']))
   })
 
   it('takes up to nine pictures, through the fee folder', async () => {

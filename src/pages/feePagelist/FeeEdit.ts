@@ -51,25 +51,17 @@ export type PickerKind = 'type' | 'order' | 'inventory'
  * dropped, so that the paths saved are exactly the thumbnails shown.
  */
 export function createVoucherField(ctx: ScreenContext): ImageField {
-  let thrown = false
-  const upload: ScreenContext['platform']['upload'] = (options) =>
-    ctx.platform.upload(options).catch((error: unknown) => {
-      thrown = true
-      throw error
-    })
-  const image = createImageField(
-    { ...ctx, platform: { ...ctx.platform, upload } },
-    { folder: 'feePageImages', max: MAX_VOUCHERS, reportRefusal: true },
-  )
+  const image = createImageField(ctx, { folder: 'feePageImages', max: MAX_VOUCHERS, reportRefusal: true })
   return {
     ...image,
     async add(item: FieldFile) {
-      thrown = false
-      await image.add(item)
-      if (item.path) return
+      const outcome = await image.add(item)
+      if (outcome !== 'refused' && outcome !== 'lost') return outcome
       // a refusal was told with the service's message; a lost upload is told here
-      if (thrown) ctx.ui.toast({ message: UPLOAD_FAILED_TEXT, icon: 'none' })
-      image.state.files = image.state.files.filter((file) => file !== item && file.path !== undefined)
+      if (outcome === 'lost') ctx.ui.toast({ message: UPLOAD_FAILED_TEXT, icon: 'none' })
+      // only this picture goes: others picked with it may still be on their way
+      image.state.files = image.state.files.filter((file) => toRaw(file) !== toRaw(item))
+      return outcome
     },
   }
 }
