@@ -250,6 +250,7 @@ export function payStore(db: Db) {
     'UPDATE freight SET status = @status, auditing_status = 2, amount_fen = @fen, pay_file = @file, remark = @remark, staff_id = @staff, pay_at = @at WHERE id = @id',
   );
   const outgoingFeePaid = db.prepare('UPDATE outorder SET fee_status = 1 WHERE id = ?');
+  const incomingFeePaid = db.prepare('UPDATE inorder SET fee_status = 1, fee_at = ? WHERE id = ?');
 
   interface FreightRow {
     id: number;
@@ -297,7 +298,8 @@ export function payStore(db: Db) {
       const file = onePicture(action.payFile, 'outorderFee', 'payFile', PAY_TEXTS.noVoucher);
       const fen = fenOf(moneyText(order?.feeTotal ?? 0));
       settleFreight.run({ id: row.id, status: PAY, fen, file, remark: '', staff: staff.id, at });
-      if (row.type !== 1) outgoingFeePaid.run(row.orderId);
+      if (row.type === 1) incomingFeePaid.run(at, row.orderId);
+      else outgoingFeePaid.run(row.orderId);
     } else {
       const remark = refusalReason(action);
       settleFreight.run({ id: row.id, status: REFUSE, fen: 0, file: '', remark, staff: staff.id, at });

@@ -64,6 +64,46 @@ describe('migrations', () => {
     }
   });
 
+  it("take an incoming order's freight paid before the order kept it from its charge", () => {
+    const db = new Database(':memory:');
+    try {
+      const all = loadMigrations();
+      runMigrations(
+        db,
+        all.filter((m) => m.version < 19),
+      );
+      const run = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid);
+      const role = run("INSERT INTO role (name) VALUES ('r')");
+      const maker = run("INSERT INTO staff (username, password_hash, role_id, created_at) VALUES ('m', '', ?, 0)", role);
+      const steel = run("INSERT INTO material (name, type, created_at) VALUES ('废钢', 1, 0)");
+      const place = run("INSERT INTO warehouse (name, created_at) VALUES ('一号', 0)");
+      const supplier = run("INSERT INTO customer (name, is_supplier, created_at) VALUES ('s', 1, 0)");
+      const order = (number: string) =>
+        run(
+          `INSERT INTO inorder (number, type, material_id, supplier_id, warehouse_id, auditing_status, created_at, maker_id)
+           VALUES (?, 2, ?, ?, ?, 2, 0, ?)`,
+          number,
+          steel,
+          supplier,
+          place,
+          maker,
+        );
+      const [paid, refused, waiting] = [order('N1'), order('N2'), order('N3')];
+      const charge = db.prepare('INSERT INTO freight (type, order_id, status, pay_at, created_at) VALUES (1, ?, ?, ?, 0)');
+      charge.run(paid, 1, 1_700_000_000_000);
+      charge.run(refused, 2, 1_700_000_500_000);
+      charge.run(waiting, 0, null);
+      runMigrations(db, all);
+      expect(db.prepare('SELECT id, fee_status AS feeStatus, fee_at AS feeAt FROM inorder ORDER BY id').all()).toEqual([
+        { id: paid, feeStatus: 1, feeAt: 1_700_000_000_000 },
+        { id: refused, feeStatus: 0, feeAt: null },
+        { id: waiting, feeStatus: 0, feeAt: null },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
   it('enforce foreign keys', () => {
     const db = openDatabase(':memory:');
     try {

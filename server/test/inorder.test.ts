@@ -57,6 +57,7 @@ describe('inorder/set', () => {
       carNumber: '冀B12345',
       price: 2380,
       feePrice: 0,
+      feeStatus: 0,
       total: 48076,
       poundPic: 'inOrderImages/202601/6f1c0e3a9b2d4c5e8f7a6b5c4d3e2f10.jpg',
       loadPoundPic: '',

@@ -252,4 +252,17 @@ describe('receivables and freight', () => {
     expect(stored('outorder', carried)).toMatchObject({ fee_status: 1 });
     expectRefusal(await pay({ status: 2, remark: '重复' }), 400, 400, T.done);
   });
+
+  it.each([
+    ['paid', { status: 1, payFile: picture('outorderFee', 1), remark: '' }, { fee_status: 1, fee_at: expect.any(Number) }],
+    ['rejected', { status: 2, remark: '金额不对' }, { fee_status: 0, fee_at: null }],
+  ])("a collected incoming order's freight %s is kept on the order", async (_case, action, kept) => {
+    const id = incoming(20, 1000, 2, 2);
+    app.db.prepare('UPDATE inorder SET second_auditing = 2 WHERE id = ?').run(id);
+    const [row] = await freightRows();
+    expect(row).toMatchObject({ type: 1, orderId: id });
+    dataOf(await post(app, finance.token, 'freight/pay', { id: row!.id, ...action }));
+    expect(stored('freight', row!.id as number)).toMatchObject({ status: action.status });
+    expect(stored('inorder', id)).toMatchObject(kept);
+  });
 });

@@ -52,6 +52,8 @@ export const INCOMING_FIELDS = {
   feePayee: { type: 'text' },
   feeBank: { type: 'text' },
   feeCard: { type: 'text' },
+  /** The freight paid (1, with its time in feeAt); set by the freight payment. */
+  feeStatus: { type: 'number' },
   feeAt: { type: 'time?' },
   createdAt: { type: 'time', write: 'insert' },
 } as const satisfies FieldTable;
