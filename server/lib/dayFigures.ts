@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { yardDateTime, yardDay } from './clock';
-import { COUNTED_STATUS, MONEY_DECIMALS, OUTGOING_PAYMENT, WEIGHT_DECIMALS, fixed } from './figures';
+import { APPROVED } from './approvalCodes';
+import { COUNTED_STATUS, MONEY_DECIMALS, WEIGHT_DECIMALS, fixed, warehouseTotals as detailTotals } from './figures';
 import { COLLECTED } from './orders/incoming';
 
 // The dashboard's figures: today's approved incoming and outgoing orders, the price trend of the
@@ -81,12 +82,15 @@ export interface DayFigures {
   inventory: WarehouseTotals;
 }
 
-// COUNTED_STATUS and COLLECTED are code constants; request values are always bound.
+// COUNTED_STATUS, COLLECTED and APPROVED are code constants; request values are always bound.
 const COUNTED = `o.auditing_status = ${COUNTED_STATUS}`;
-/** An incoming order's net weight: a collected one's loading weight until its second edit gives the unloading one. */
-const IN_NET = `CASE WHEN o.type = ${COLLECTED} AND o.weight = 0 THEN o.load_weight ELSE o.weight END`;
+/**
+ * An incoming order's (aliased `o`) counted net weight, as the stock log books it: a collected
+ * one's loading weight until its second edit is approved (a draft or rejected second edit already
+ * holds the unloading weights), its unloading one after.
+ */
+export const IN_NET = `CASE WHEN o.type = ${COLLECTED} AND o.second_auditing <> ${APPROVED} THEN o.load_weight ELSE o.weight END`;
 const weightSum = (expr: string) => `ROUND(TOTAL(${expr}), ${WEIGHT_DECIMALS})`;
-const moneySum = (expr: string) => `ROUND(TOTAL(${expr}), ${MONEY_DECIMALS})`;
 
 /** The largest round number (two significant digits) at or below 98 % of lowest. */
 export function axisMinimum(lowest: number): number {
@@ -189,20 +193,15 @@ function priceTrend(db: Db, from: number, to: number): PriceTrend | null {
   return { name: material.name, date, line, min: axisMinimum(Math.min(...line)) };
 }
 
-/** Every warehouse's approved fees and net profit, in warehouse order. */
+/** Every warehouse's approved fees and net profit as its detail shows them, in warehouse order. */
 function warehouseTotals(db: Db): WarehouseTotals {
-  const rows = db
-    .prepare(
-      `SELECT w.name,
-              (SELECT ${moneySum('o.amount')} FROM fee o WHERE o.warehouse_id = w.id AND ${COUNTED}) AS fee,
-              (SELECT ${moneySum('o.total')} FROM inorder o WHERE o.warehouse_id = w.id AND ${COUNTED}) AS total,
-              (SELECT ${moneySum(OUTGOING_PAYMENT)} FROM outorder o WHERE o.warehouse_id = w.id AND ${COUNTED}) AS cusTotal
-         FROM warehouse w ORDER BY w.id`,
-    )
-    .all() as { name: string; fee: number; total: number; cusTotal: number }[];
+  const rows = (db.prepare('SELECT id, name FROM warehouse ORDER BY id').all() as { id: number; name: string }[]).map((w) => ({
+    name: w.name,
+    totals: detailTotals(db, w.id),
+  }));
   return {
     name: rows.map((r) => r.name),
-    fee: rows.map((r) => r.fee),
-    profit: rows.map((r) => warehouseProfit(r.cusTotal, r.total, r.fee)),
+    fee: rows.map((r) => r.totals.fee),
+    profit: rows.map((r) => warehouseProfit(r.totals.outorder.cusTotal, r.totals.inorder.total, r.totals.fee)),
   };
 }

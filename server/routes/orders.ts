@@ -19,6 +19,7 @@ import {
   type NumberInput,
 } from '../lib/fields';
 import { COUNTED_STATUS, WEIGHT_DECIMALS } from '../lib/figures';
+import { IN_NET } from '../lib/dayFigures';
 import { bodyProperties, filterProperties, type FieldTable } from '../lib/orders/fieldTable';
 import { isSecondEdit } from '../lib/orders/second';
 import { ORDER_INCOMING, ORDER_OUTGOING, WEIGHING_UNUSED, WEIGHING_USED } from '../lib/orders/weighing';
@@ -71,9 +72,10 @@ const WEIGHING_PICKERS = [45, 157, 47];
 /** Menu entries whose lists open the material summary: incoming and outgoing lists and second edits. */
 const SUMMARY_LISTS = [121, 157, 122, 158];
 
-// Table names are fixed here, never taken from a request.
+// Table names are fixed here, never taken from a request; an incoming order counts the weight
+// the stock log books for it.
 const summarySql = (table: 'inorder' | 'outorder') =>
-  `SELECT m.id, m.name, ROUND(TOTAL(o.weight), ${WEIGHT_DECIMALS}) AS weight
+  `SELECT m.id, m.name, ROUND(TOTAL(${table === 'inorder' ? IN_NET : 'o.weight'}), ${WEIGHT_DECIMALS}) AS weight
      FROM ${table} o JOIN material m ON m.id = o.material_id
     WHERE o.auditing_status = ?
     GROUP BY m.id

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
 import { axisMinimum } from '../lib/dayFigures';
+import { bookIncoming, bookIncomingSecond, bookOutgoing } from '../lib/stock';
 import { dataOf, emptyYard, fakeClock, post, records } from './helpers';
 
 // The yard keeps China time: its day of 2026-01-05 runs from 2026-01-04T16:00Z to 2026-01-05T16:00Z.
@@ -84,12 +85,16 @@ describe('today on the dashboard', () => {
     ]);
   });
 
-  it('counts a collected order by its loading weight until its second edit weighs it again', async () => {
-    incoming(ids.a, 0, NOW, 2, { type: 2, load_weight: 18.4 });
-    incoming(ids.b, 17.9, NOW, 2, { type: 2, load_weight: 18.4 });
+  it.each([
+    ['no second edit yet', 0, 0, 18.4],
+    ['a second edit saved as a draft', 17.9, 0, 18.4],
+    ['a second edit waiting for approval', 17.9, 1, 18.4],
+    ['an approved second edit', 17.9, 2, 17.9],
+  ])('counts a collected order with %s by the weight the stock books', async (_case, weight, second, counted) => {
+    incoming(ids.a, weight, NOW, 2, { type: 2, load_weight: 18.4, second_auditing: second });
     const data = await figures();
-    expect(data.todayInData).toBe(36.3);
-    expect(data.todayInInfo.map((row: { weight: number }) => row.weight)).toEqual([18.4, 17.9]);
+    expect(data.todayInData).toBe(counted);
+    expect(data.todayInInfo.map((row: { weight: number }) => row.weight)).toEqual([counted]);
   });
 
   it('answers zeros and empty lists on a day without approved orders', async () => {
@@ -142,6 +147,17 @@ describe('the price trend', () => {
 });
 
 describe('fees against profit per warehouse', () => {
+  beforeEach(() => {
+    for (const table of ['stock_movement', 'stock']) db.prepare(`DELETE FROM ${table}`).run();
+  });
+  /** Books every approved order into its warehouse, as the approval does. */
+  const bookApproved = () => {
+    for (const id of db.prepare('SELECT id FROM inorder WHERE auditing_status = 2').pluck().all() as number[])
+      bookIncoming(db, id, NOW);
+    for (const id of db.prepare('SELECT id FROM outorder WHERE auditing_status = 2').pluck().all() as number[])
+      bookOutgoing(db, id, NOW);
+  };
+
   it('takes the approved figures of each warehouse as its detail does, stocktaken ones too', async () => {
     // one: goods 800, buyers 1000, fees 50 → 150; two: nothing sold → 0
     add.inorder({ materialId: ids.steel, supplierId: ids.a, warehouseId: ids.one, weight: 1, total: 800 });
@@ -164,11 +180,25 @@ describe('fees against profit per warehouse', () => {
     db.prepare('UPDATE outorder SET total = 700 WHERE id = ?').run(sold);
     add.inorder({ materialId: ids.steel, supplierId: ids.a, warehouseId: ids.three, weight: 1, total: 600 });
     add.fee(ids.three, 10);
+    bookApproved();
 
     expect((await figures()).inventory).toEqual({
       name: ['一号料场', '二号料场', '三号料场'],
       fee: [50, 20.5, 10],
       profit: [150, 0, 90],
     });
+  });
+
+  it("follows a collected order's second edit, which takes back part of its goods payment", async () => {
+    // loaded 1 t at 800, sold for 1000; weighed again at the yard: 0.9 t, goods 720 → 280
+    const collected = add.inorder({ materialId: ids.steel, supplierId: ids.a, warehouseId: ids.one, weight: 0, total: 800 });
+    db.prepare('UPDATE inorder SET type = 2, load_weight = 1, price = 800 WHERE id = ?').run(collected);
+    const sold = add.outorder({ materialId: ids.steel, customerId: ids.mill, warehouseId: ids.one, weight: 1 });
+    db.prepare('UPDATE outorder SET total = 1000 WHERE id = ?').run(sold);
+    bookApproved();
+    expect((await figures()).inventory.profit[0]).toBe(200);
+    db.prepare('UPDATE inorder SET weight = 0.9, second_auditing = 2 WHERE id = ?').run(collected);
+    bookIncomingSecond(db, collected, NOW);
+    expect((await figures()).inventory.profit[0]).toBe(280);
   });
 });

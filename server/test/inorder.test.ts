@@ -368,4 +368,17 @@ describe('the material summary', () => {
       { id: yard.ids.steel, materialInfo: { name: '废钢' }, weight: 20.2 },
     ]);
   });
+
+  it.each([
+    ['before its second edit', 0, 0, 8.5],
+    ['with its second edit still a draft', 7.9, 0, 8.5],
+    ['with its second edit approved', 7.9, 2, 7.9],
+  ])('counts an approved collected order %s by the weight the stock books', async (_case, weight, second, counted) => {
+    const order = await saved(yard.collected());
+    setStatus(order.id, 2);
+    app.db.prepare('UPDATE inorder SET weight = ?, second_auditing = ? WHERE id = ?').run(weight, second, order.id);
+    expect(dataOf(await post(app, me.token, 'order/getOrderSummary', { type: 1 }))).toEqual([
+      { id: yard.ids.steel, materialInfo: { name: '废钢' }, weight: counted },
+    ]);
+  });
 });
