@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { UNDER_APPROVAL } from './approvalCodes';
 import { Refusal } from './reply';
 import { WAREHOUSE_CLOSED, WAREHOUSE_OPEN, bookStocktake } from './stock';
 
@@ -19,15 +20,27 @@ export function requireOpenWarehouse(db: Db, id: number): WarehouseRef {
   return { id: row.id, name: row.name };
 }
 
+export const STOCKTAKE_WAITING_TEXT = '该仓库还有审核中的单据,不能盘点';
+
+// Records booked to a warehouse whose approval, once through, would still change its stock or
+// figures: orders, their second edits, conversions and fees under approval. Code constants only.
+const WAITING_RECORDS = `SELECT
+    EXISTS (SELECT 1 FROM inorder WHERE warehouse_id = @id AND (auditing_status = ${UNDER_APPROVAL} OR second_auditing = ${UNDER_APPROVAL}))
+ OR EXISTS (SELECT 1 FROM outorder WHERE warehouse_id = @id AND (auditing_status = ${UNDER_APPROVAL} OR second_auditing = ${UNDER_APPROVAL}))
+ OR EXISTS (SELECT 1 FROM transorder WHERE warehouse_id = @id AND auditing_status = ${UNDER_APPROVAL})
+ OR EXISTS (SELECT 1 FROM fee WHERE warehouse_id = @id AND auditing_status = ${UNDER_APPROVAL})`;
+
 /**
  * The stocktake: closes an open warehouse to new records and writes off what it still holds
- * (bookStocktake), in one transaction. Refused for an unknown or already closed warehouse.
+ * (bookStocktake), in one transaction. Refused for an unknown or already closed warehouse, and
+ * while records booked to it wait for approval (their approval would book into a closed warehouse).
  */
 export function stocktake(db: Db, id: number, at: number): void {
   db.transaction(() => {
     const row = db.prepare('SELECT state FROM warehouse WHERE id = ?').get(id) as { state: number } | undefined;
     if (!row) throw new Refusal('仓库不存在', 404);
     if (row.state === WAREHOUSE_CLOSED) throw new Refusal('该仓库已盘点', 400);
+    if (db.prepare(WAITING_RECORDS).pluck().get({ id })) throw new Refusal(STOCKTAKE_WAITING_TEXT, 400);
     db.prepare('UPDATE warehouse SET state = ? WHERE id = ?').run(WAREHOUSE_CLOSED, id);
     bookStocktake(db, id, at);
   })();

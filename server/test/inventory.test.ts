@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookIncoming, bookOutgoing } from '../lib/stock';
-import { requireOpenWarehouse } from '../lib/warehouse';
+import { STOCKTAKE_WAITING_TEXT, requireOpenWarehouse } from '../lib/warehouse';
 import { PUBLIC } from '../lib/routeRights';
 import { STOCKTAKE } from '../routes/inventory';
 import { dataOf, demoServer, emptyYard, expectRefusal, post, records } from './helpers';
@@ -167,6 +167,43 @@ describe('stocktake', () => {
     [{ id: -1 }, 400, '请求参数有误: id'],
   ])('refuses %j', async (body, status, message) => {
     expectRefusal(await post(app, token, 'inventory/inventory', body), status, status, message);
+  });
+
+  // a record booked to the warehouse, set to a state: [table, column, value]
+  it.each([
+    ['an incoming order under approval', 'inorder', 'auditing_status', 1, true],
+    ["an incoming order's second edit under approval", 'inorder', 'second_auditing', 1, true],
+    ['an outgoing order under approval', 'outorder', 'auditing_status', 1, true],
+    ["an outgoing order's second edit under approval", 'outorder', 'second_auditing', 1, true],
+    ['a conversion under approval', 'transorder', 'auditing_status', 1, true],
+    ['a fee under approval', 'fee', 'auditing_status', 1, true],
+    ['a draft order', 'inorder', 'auditing_status', 0, false],
+    ['an approved fee', 'fee', 'auditing_status', 2, false],
+  ] as const)('a stocktake with %s booked to the warehouse', async (_case, table, column, value, refused) => {
+    const id = add.warehouse('待盘点料场');
+    const steel = add.material(`废钢${id}`);
+    const billet = add.material(`钢坯料${id}`, 2, steel);
+    const partner = add.partner(`伙伴${id}`, 1, 1);
+    const record = {
+      inorder: () => add.inorder({ materialId: steel, supplierId: partner, warehouseId: id, weight: 1, status: 0 }),
+      outorder: () => add.outorder({ materialId: steel, customerId: partner, warehouseId: id, weight: 1, status: 0 }),
+      fee: () => add.fee(id, 10, 0),
+      transorder: () =>
+        Number(
+          app.db
+            .prepare(
+              `INSERT INTO transorder (number, from_material_id, from_weight, to_material_id, to_weight, warehouse_id, maker_id, created_at)
+               SELECT 'ZH1', ?, 1, ?, 1, ?, id, 0 FROM staff LIMIT 1`,
+            )
+            .run(steel, billet, id).lastInsertRowid,
+        ),
+    }[table]();
+    app.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(value, record);
+    const reply = await post(app, token, 'inventory/inventory', { id });
+    // refused while the record waits, and the warehouse stays open
+    if (refused) expectRefusal(reply, 400, 400, STOCKTAKE_WAITING_TEXT);
+    else dataOf(reply);
+    expect(app.db.prepare('SELECT state FROM warehouse WHERE id = ?').pluck().get(id)).toBe(refused ? 0 : 1);
   });
 
   it('refuses an account without the stocktake entry, and the warehouse stays open', async () => {
