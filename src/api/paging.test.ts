@@ -169,3 +169,69 @@ describe('paging: repeated rows and failed pages', () => {
     expect(ids(pager)).toEqual([1])
   })
 })
+
+describe('paging: loads overtaken by a later one', () => {
+  type Reply = ServiceReply<PageRecord<{ id: number }>>
+  const page = (from: number, count: number, currentPage = 1): Reply => ({
+    code: 200,
+    data: { list: rows(from, count), lastId: from, currentPage },
+  })
+  /** A pager whose requests are answered by hand, in any order. */
+  function held() {
+    const asked: { body: Record<string, unknown>; answer: (reply: Reply) => Promise<void> }[] = []
+    const pager = createPager<{ id: number }>(
+      (body) =>
+        new Promise<Reply>((resolve) => {
+          asked.push({
+            body,
+            answer: async (reply) => {
+              resolve(reply)
+              await new Promise((r) => setTimeout(r, 0))
+            },
+          })
+        }),
+      fakePlatform().ui,
+    )
+    return { pager, asked }
+  }
+  const ids = (pager: ReturnType<typeof held>['pager']) => pager.rows().map((row) => row.id)
+
+  it("a next page still on its way when another tab's first page is asked is dropped, and page and cursor are the new tab's", async () => {
+    const { pager, asked } = held()
+    const loaded = pager.first({ tab: 1 })
+    await asked[0]!.answer(page(30, 10))
+    await loaded
+    const more = pager.next({ tab: 1 })
+    const other = pager.first({ tab: 2 })
+    await asked[2]!.answer(page(90, 10))
+    await asked[1]!.answer(page(20, 10, 2))
+    await Promise.all([more, other])
+    expect(ids(pager)).toEqual(rows(90, 10).map((row) => row.id))
+    expect([pager.state.page, pager.state.lastId, pager.state.loading]).toEqual([1, 90, false])
+    // paging goes on from the new tab's first page
+    const after = pager.next({ tab: 2 })
+    expect(asked[3]!.body).toEqual({ page: 2, lastId: 90, tab: 2 })
+    await asked[3]!.answer(page(80, 10, 2))
+    await after
+    expect(pager.rows()).toHaveLength(20)
+  })
+
+  it('no next page is asked while a first page is on its way; the busy indicator is the first page’s', async () => {
+    const { pager, asked } = held()
+    const loaded = pager.first()
+    await asked[0]!.answer(page(30, 10))
+    await loaded
+    const more = pager.next()
+    expect(pager.state.loading).toBe(true)
+    // a silent reload overtakes the next page: nothing is loading any more
+    const reload = pager.first({}, { busy: false })
+    expect(pager.state.loading).toBe(false)
+    await pager.next()
+    expect(asked).toHaveLength(3)
+    await asked[1]!.answer(page(20, 10, 2))
+    expect(pager.state.loading).toBe(false)
+    await asked[2]!.answer(page(30, 10))
+    await Promise.all([more, reload])
+    expect([pager.rows().length, pager.state.page, pager.state.lastId]).toEqual([10, 1, 30])
+  })
+})

@@ -69,6 +69,9 @@ function pageOf<T>(data: unknown): PageRecord<T> | undefined {
   return Array.isArray(record.list) ? (record as PageRecord<T>) : undefined
 }
 
+/** The reply of a next page overtaken by a load that replaced the rows. */
+const STALE = Symbol('stale')
+
 const cursorOf = (value: unknown, fallback: number | string) =>
   typeof value === 'number' || typeof value === 'string' ? value : fallback
 
@@ -85,18 +88,34 @@ export function createPager<T>(fetch: PageFetch<T>, ui: Pick<Ui, 'toast'>) {
   /** A page added nothing new: no further page is asked until the rows are replaced. */
   let ended = false
   let retryStep: (() => Promise<unknown>) | undefined
+  /** Moved by every load that replaces the rows: a next page asked before it is dropped. */
+  let generation = 0
+  /** Loads that replace the rows on their way: no next page is asked meanwhile. */
+  let replacing = 0
+  /** The page and cursor to go back to should the next page on its way be dropped. */
+  let nextHeld: { page: number; lastId: number | string } | undefined
 
-  /** The page record of an accepted reply; undefined (and told) when there is none. */
-  async function ask(body: Record<string, unknown>, busy: boolean): Promise<PageRecord<T> | undefined> {
+  /**
+   * The page record of an accepted reply; undefined (and told) when there is none; STALE for a
+   * next page overtaken by a load that replaced the rows.
+   */
+  async function ask(
+    body: Record<string, unknown>,
+    busy: boolean,
+    isNext = false,
+  ): Promise<PageRecord<T> | undefined | typeof STALE> {
+    const asked = generation
+    const stale = () => isNext && asked !== generation
     if (busy) state.loading = true
     let reply
     try {
       reply = await fetch(body)
     } catch {
-      return undefined // the request client has told the user
+      return stale() ? STALE : undefined // the request client has told the user
     } finally {
-      if (busy) state.loading = false
+      if (busy && !stale()) state.loading = false
     }
+    if (stale()) return STALE
     if (!isOk(reply)) {
       ui.toast({ message: refusalOf(reply), icon: 'none' })
       return undefined
@@ -116,9 +135,26 @@ export function createPager<T>(fetch: PageFetch<T>, ui: Pick<Ui, 'toast'>) {
     retryStep = undefined
   }
 
-  /** Page 1 with the filters; true once its reply has replaced the rows. */
+  /**
+   * Page 1 with the filters; true once its reply has replaced the rows. It overtakes a next page
+   * on its way (of another tab or search): that page's reply is dropped and its page and cursor
+   * go back. Replacing loads themselves are applied in the order their replies arrive.
+   */
   async function first(filters: Record<string, unknown> = {}, options: FirstOptions = {}): Promise<boolean> {
-    const data = await ask({ page: 1, lastId: options.lastId ?? 0, ...filters }, options.busy ?? true)
+    if (nextHeld) {
+      generation += 1
+      state.loading = false
+      Object.assign(state, nextHeld)
+      nextHeld = undefined
+    }
+    replacing += 1
+    let data
+    try {
+      data = await ask({ page: 1, lastId: options.lastId ?? 0, ...filters }, options.busy ?? true)
+    } finally {
+      replacing -= 1
+    }
+    if (data === STALE) return false
     if (!data) {
       failed('first', () => first(filters, options))
       return false
@@ -140,14 +176,18 @@ export function createPager<T>(fetch: PageFetch<T>, ui: Pick<Ui, 'toast'>) {
 
   /** The next page on reaching the bottom, or the end notice when there is none. */
   async function next(filters: Record<string, unknown> = {}): Promise<void> {
+    if (replacing > 0) return
     if (ended || state.record.list.length < PAGE_SIZE * state.page) {
       state.flag = true
       return
     }
     const held = { page: state.page, lastId: state.lastId }
+    nextHeld = held
     state.page += 1
     state.lastId = state.record.lastId
-    const data = await ask({ page: state.page, lastId: state.lastId, ...filters }, true)
+    const data = await ask({ page: state.page, lastId: state.lastId, ...filters }, true, true)
+    if (data === STALE) return
+    nextHeld = undefined
     if (!data) {
       // the same page is asked again on the next try
       Object.assign(state, held)
