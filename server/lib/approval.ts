@@ -12,6 +12,7 @@ import {
   type Round,
   type Stranded,
 } from './approvalEngine';
+import { bookOrderToPlan } from './blocks';
 import { bookConversion, bookIncoming, bookOutgoing } from './stock';
 import { fourEyesOn } from './yard';
 
@@ -22,6 +23,7 @@ import { fourEyesOn } from './yard';
 const APPROVED_THEN: Partial<Record<ApprovalKind, (db: Db, id: number, at: number) => void>> = {
   inorder: (db, id, at) => {
     bookIncoming(db, id, at);
+    bookOrderToPlan(db, id);
   },
   outorder: (db, id, at) => {
     bookOutgoing(db, id, at);

@@ -222,6 +222,33 @@ describe('a plan’s progress', () => {
     expect(app.db.prepare('SELECT COUNT(*) FROM inorder').pluck().get()).toBe(0);
   });
 
+  it('an approved order that names no plan is booked against the oldest active plan of its material', async () => {
+    await planIn('waiting');
+    await planIn('ended');
+    const oldest = await planIn('active');
+    const newer = await planIn('active', staff.other);
+    const copper = dataOf(await save(plan({ materialId: yard.ids.copper }))).id as number;
+    await decide(copper, true);
+    const steel = await order(0, { auditingStatus: 1 });
+    const waiting = await order(0, { auditingStatus: 1, carNumber: '冀B00001' });
+    await approve(steel);
+    const named = await order(newer, { auditingStatus: 1, carNumber: '冀B00002' });
+    await approve(named);
+    expect(
+      [await info(oldest), await info(newer), await info(copper)].map((p) => p.order.map((o: { id: number }) => o.id)),
+    ).toEqual([[steel], [named], []]);
+    expect(app.db.prepare('SELECT block_id FROM inorder WHERE id = ?').pluck().get(waiting)).toBeNull();
+  });
+
+  it('an approved order is booked against no plan when its material has no active one', async () => {
+    await planIn('waiting');
+    const copper = dataOf(await save(plan({ materialId: yard.ids.copper }))).id as number;
+    await decide(copper, true);
+    const steel = await order(0, { auditingStatus: 1 });
+    await approve(steel);
+    expect(app.db.prepare('SELECT block_id FROM inorder WHERE id = ?').pluck().get(steel)).toBeNull();
+  });
+
   it('an order keeps its plan once the plan has ended, and can leave it', async () => {
     const id = await planIn('active');
     const booked = await order(id);
