@@ -169,16 +169,20 @@ describe('stocktake', () => {
     expectRefusal(await post(app, token, 'inventory/inventory', body), status, status, message);
   });
 
-  // a record booked to the warehouse, set to a state: [table, column, value]
+  // a record booked to the warehouse, set to a state: [table, column (or the order's kind), value]
   it.each([
     ['an incoming order under approval', 'inorder', 'auditing_status', 1, true],
-    ["an incoming order's second edit under approval", 'inorder', 'second_auditing', 1, true],
+    ["an incoming order's second edit under approval", 'inorder', 'collected', 1, true],
     ['an outgoing order under approval', 'outorder', 'auditing_status', 1, true],
-    ["an outgoing order's second edit under approval", 'outorder', 'second_auditing', 1, true],
+    ["an outgoing order's second edit under approval", 'outorder', 'carried', 1, true],
     ['a conversion under approval', 'transorder', 'auditing_status', 1, true],
     ['a fee under approval', 'fee', 'auditing_status', 1, true],
     ['a draft order', 'inorder', 'auditing_status', 0, false],
     ['an approved fee', 'fee', 'auditing_status', 2, false],
+    ['an approved collected order before its second edit', 'inorder', 'collected', 0, true],
+    ['an approved collected order with its second edit approved', 'inorder', 'collected', 2, false],
+    ['an approved outgoing order with transport before its second edit', 'outorder', 'carried', 0, true],
+    ['an approved outgoing order without transport', 'outorder', 'plain', 0, false],
   ] as const)('a stocktake with %s booked to the warehouse', async (_case, table, column, value, refused) => {
     const id = add.warehouse('待盘点料场');
     const steel = add.material(`废钢${id}`);
@@ -198,7 +202,13 @@ describe('stocktake', () => {
             .run(steel, billet, id).lastInsertRowid,
         ),
     }[table]();
-    app.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(value, record);
+    // an approved order of a type, its second edit in state `value`
+    const typed = { collected: 2, carried: 2, plain: 1 } as Record<string, number>;
+    if (column in typed)
+      app.db
+        .prepare(`UPDATE ${table} SET type = ?, auditing_status = 2, second_auditing = ? WHERE id = ?`)
+        .run(typed[column], value, record);
+    else app.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(value, record);
     const reply = await post(app, token, 'inventory/inventory', { id });
     // refused while the record waits, and the warehouse stays open
     if (refused) expectRefusal(reply, 400, 400, STOCKTAKE_WAITING_TEXT);
