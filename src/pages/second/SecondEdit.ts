@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/core/context'
 import { setInorder, type InorderRecord } from '@/api/inorder'
 import type { WeighingRecord } from '@/api/lookups'
 import { draftSteps } from '@/components/editorSteps'
+import { isRecordWithId } from '@/components/loadState'
 import {
   createTicketField,
   isLinked,
@@ -68,6 +69,8 @@ export default function createSecondEdit(ctx: ScreenContext) {
     imgUrl: '',
     /** A save is under way. */
     buttonFlag: false,
+    /** No order came with the screen (after a reload, say): nothing is shown or saved. */
+    unreadable: false,
   })
   // the unloading weigh ticket, shown beside the loading one on the approval card
   const uploader = createTicketField(ctx, {
@@ -121,6 +124,7 @@ export default function createSecondEdit(ctx: ScreenContext) {
   }
 
   function save(submit: boolean) {
+    if (state.unreadable) return Promise.resolve()
     return saveSecondEdit(ctx, state, {
       submit,
       check: () =>
@@ -142,7 +146,7 @@ export default function createSecondEdit(ctx: ScreenContext) {
     },
     /** "提 交" and "保 存" show while the second edit is not submitted. */
     get editable() {
-      return secondEditOpen(state.secondEditForm)
+      return !state.unreadable && secondEditOpen(state.secondEditForm)
     },
     /** The dialog's lines. */
     get tipLines() {
@@ -150,6 +154,8 @@ export default function createSecondEdit(ctx: ScreenContext) {
     },
     load() {
       order = ctx.across.get<InorderRecord>('secondIn') ?? {}
+      state.unreadable = !isRecordWithId(order)
+      if (state.unreadable) return
       state.secondEditForm = secondForm(order)
       state.materialName = shown(order.materialInfo?.name)
       state.inputFlag = toNumber(order.grossWeight) > 0 && isLinked(order.orderId)

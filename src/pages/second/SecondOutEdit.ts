@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { setOutorder, type OutorderRecord } from '@/api/outorder'
 import { draftSteps } from '@/components/editorSteps'
+import { isRecordWithId } from '@/components/loadState'
 import { createTicketField, readImagePrefix, saveSecondEdit, secondEditOpen, ticketPaths } from '@/components/orderEditor'
 import { trackEdits } from '@/core/edits'
 import { shown, toNumber } from '@/core/numbers'
@@ -29,6 +30,8 @@ export default function createSecondOutEdit(ctx: ScreenContext) {
     imgUrl: '',
     /** A save is under way. */
     buttonFlag: false,
+    /** No readable order came with the screen: nothing is shown or saved. */
+    unreadable: false,
   })
   const uploader = createTicketField(ctx, {
     folder: 'inOrderImages',
@@ -60,6 +63,7 @@ export default function createSecondOutEdit(ctx: ScreenContext) {
   )
 
   function save(submit: boolean) {
+    if (state.unreadable) return Promise.resolve()
     const form = state.secondEditForm
     return saveSecondEdit(ctx, state, {
       submit,
@@ -84,10 +88,12 @@ export default function createSecondOutEdit(ctx: ScreenContext) {
     },
     /** "提 交" and "保 存" show while the second edit is not submitted. */
     get editable() {
-      return secondEditOpen(state.secondEditForm)
+      return !state.unreadable && secondEditOpen(state.secondEditForm)
     },
     load(query: Query) {
       const order = readRecord<OutorderRecord>(query.item) ?? {}
+      state.unreadable = !isRecordWithId(order)
+      if (state.unreadable) return
       state.secondEditForm = secondOutForm(order)
       uploader.setPaths(ticketPaths(state.secondEditForm.unloadPoundPic))
       state.imgUrl = readImagePrefix(ctx, NO_PREFIX_TEXT)

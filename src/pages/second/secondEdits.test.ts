@@ -289,3 +289,26 @@ describe('outgoing second edit', () => {
     expect(OUT_NO_PREFIX_TEXT).toBe('未获取到图片前缀,请重新登录')
   })
 })
+
+describe('a second edit opened without its order', () => {
+  async function openBare(route: string, query: Record<string, string> = {}) {
+    const screens = { [IN_ROUTE]: createSecondEdit, [OUT_ROUTE]: createSecondOutEdit }
+    const h = await createHarness({ screens, store: { token: 'tok', imgUrl: IMG } })
+    const model = await h.open<SecondEditModel | SecondOutEditModel>(route, query)
+    return { h, model }
+  }
+
+  // a reload drops the handed-over order; an order query that cannot be read is the same
+  it.each([
+    ['incoming, nothing handed over', IN_ROUTE, {}],
+    ['outgoing, no order in the query', OUT_ROUTE, {}],
+    ['outgoing, an order without id', OUT_ROUTE, { item: encodeURIComponent('{"price":1}') }],
+  ])('%s: only the way back, no save, no draft', async (_case, route, query) => {
+    const { h, model } = await openBare(route, query)
+    expect([model.state.unreadable, model.editable]).toEqual([true, false])
+    await model.submit()
+    await model.saveDraft()
+    await h.settle()
+    expect([h.requests(IN_SET), h.requests(OUT_SET), h.store.get('drafts') || {}]).toEqual([[], [], {}])
+  })
+})
