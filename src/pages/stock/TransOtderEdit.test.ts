@@ -122,13 +122,18 @@ describe('conversion editor', () => {
     expect(sent()).toEqual([{ ...ORDER, toWeight: '19.6', auditingStatus: 0 }])
   })
 
-  it('an order that could not be read leaves the form empty, untold, with nothing to save', async () => {
+  it.each([
+    ['refused', { code: 404, message: '转换单不存在' }],
+    ['answered without a record', { code: 200, data: {} }],
+    ['answered with a record without id', { code: 200, data: { fromMaterial: 1, fromWeight: '1' } }],
+  ])('an order whose read was %s leaves the form empty, untold, with nothing to save', async (_case, info) => {
     const h = await createHarness({ screens: { [ROUTE]: createTransOtderEdit } })
     h.reply(MATERIALS, { code: 500, message: '料型查询失败' })
-    h.reply(INFO, { code: 404, message: '转换单不存在' })
+    h.reply(INFO, info)
     const model = await h.open<TransOtderEditModel>(ROUTE, { id: '9' })
     expect([model.state.model, model.canSave, model.state.fromMaterialList]).toEqual([{}, false, []])
-    expect(h.toastTexts()).toEqual([])
+    await model.submit()
+    expect([h.requests(SET), h.toastTexts()]).toEqual([[], []])
   })
 })
 

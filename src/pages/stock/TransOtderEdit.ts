@@ -4,6 +4,7 @@ import { getMaterialList, type Material } from '@/api/lookups'
 import { getConversion, setConversion, type ConversionOrder } from '@/api/transorder'
 import type { TitleAction } from '@/components/page'
 import { draftSteps } from '@/components/editorSteps'
+import { isRecordWithId } from '@/components/loadState'
 import { applyApprovalState, createSelectors, fetchList, fieldSelector, saveOrder } from '@/components/orderEditor'
 import { trackEdits } from '@/core/edits'
 import { isEntered, shown, toNumber } from '@/core/numbers'
@@ -77,11 +78,12 @@ export default function createTransOtderEdit(ctx: ScreenContext) {
     } catch {
       return
     }
-    // a refusal leaves the form empty, untold
-    if (toNumber(reply.code) !== 200 || !reply.data || typeof reply.data !== 'object') return
-    state.model = reply.data
-    state.fromMaterialName = shown(reply.data.fromInfo?.name)
-    state.toMaterialName = shown(reply.data.toInfo?.name)
+    // a refusal leaves the form empty, untold; so does a record without its id, which would be saved as a new one
+    const record = reply.data
+    if (toNumber(reply.code) !== 200 || !record || !isRecordWithId(record)) return
+    state.model = record
+    state.fromMaterialName = shown(record.fromInfo?.name)
+    state.toMaterialName = shown(record.toInfo?.name)
     state.loaded = true
     void edits.start(`conversion:${id}`)
   }

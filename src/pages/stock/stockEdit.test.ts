@@ -116,12 +116,16 @@ describe('material editor: saving', () => {
     expect(h.runtime.nav.current()?.route.path).toBe('pages/index/index')
   })
 
-  it('an edited material that could not be read offers nothing to save', async () => {
-    const { h, model, sent } = await open({ id: 2, type: 2 }, { code: 404, message: '料型不存在' })
+  it.each([
+    ['refused', { code: 404, message: '料型不存在' }, ['料型不存在']],
+    ['answered without a record', { code: 200, data: {} }, []],
+    ['answered with a record without id', { code: 200, data: { name: '废铝', type: 1 } }, []],
+  ])('an edited material whose read was %s offers nothing to save', async (_case, info, told) => {
+    const { h, model, sent } = await open({ id: 2, type: 2 }, info)
     expect(model.canSave).toBe(false)
     await model.onSave()
     expect(sent()).toEqual([])
-    expect(h.toastTexts()).toEqual(['料型不存在'])
+    expect(h.toastTexts()).toEqual(told)
   })
 })
 

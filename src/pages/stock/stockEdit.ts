@@ -4,6 +4,7 @@ import type { Material } from '@/api/lookups'
 import { FINISHED, RAW, getMaterialInfo, getMaterialList, saveMaterial } from '@/api/materials'
 import { acceptedReply } from '@/api/actions'
 import { draftSteps } from '@/components/editorSteps'
+import { isRecordWithId } from '@/components/loadState'
 import { createSelectors, fetchList, fieldSelector, saveOrder, type Column, type Selector } from '@/components/orderEditor'
 import { trackEdits } from '@/core/edits'
 import { isEntered, shown, toNumber } from '@/core/numbers'
@@ -83,7 +84,8 @@ export default function createStockEdit(ctx: ScreenContext) {
   async function readMaterial(id: number | string) {
     const reply = await acceptedReply(ctx.ui, () => getMaterialInfo(ctx.request, id))
     const record = reply?.data
-    if (!record || typeof record !== 'object') return
+    // without its id the record would be saved as a new material
+    if (!record || !isRecordWithId(record)) return
     state.model = record
     state.loaded = true
     if (toNumber(record.type) === FINISHED) {
