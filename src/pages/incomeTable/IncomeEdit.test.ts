@@ -314,6 +314,28 @@ describe('incoming order editor: bank cards', () => {
     expect(h.toastTexts()).toEqual([])
   })
 
+  it('a draft kept with another supplier and card keeps them when the read order’s cards come late', async () => {
+    const { h, model } = await setup({ id: '5' })
+    await handBack(h, 'customer', { id: 8, name: '赵供' })
+    await handBack(h, 'customer', { id: 7, name: '钱供' })
+    expect([model.state.model.supplierId, model.state.model.bankId, model.state.bankNumber]).toEqual([7, 21, '622221'])
+    const again = await h.reload()
+    for (const [name, answer] of Object.entries({
+      staff: { code: 200, data: [staff] },
+      materials: { code: 200, data: [material] },
+      warehouses: { code: 200, data: warehouses },
+      info: { code: 200, data: stored },
+    }))
+      again.reply(PATH[name as keyof typeof PATH], answer)
+    const late = again.hold(PATH.banks)
+    const restored = await again.open<IncomeEditModel>(ROUTE, { id: '5' })
+    await again.settle()
+    late.release({ code: 200, data: cardsOf['8'] })
+    await again.settle()
+    expect([restored.state.model.supplierId, restored.state.model.bankId, restored.state.bankNumber]).toEqual([7, 21, '622221'])
+    expect(restored.state.bankUserList).toEqual(cardsOf['7'])
+  })
+
   it('only the latest supplier’s cards are applied', async () => {
     const { h, model } = await setup()
     const first = h.hold(PATH.banks)

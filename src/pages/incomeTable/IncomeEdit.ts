@@ -107,6 +107,8 @@ export default function createIncomeEdit(ctx: ScreenContext) {
       poundPic: state.poundPic,
     }),
     restore(kept) {
+      // the kept draft holds its supplier's cards: a card list on its way is of the order as read
+      cardsAsked += 1
       Object.assign(state, kept)
       const picture = kindOf(state.model) === 2 ? state.model.loadPoundPic : state.model.poundPic
       uploader.setPaths(picture ? [picture] : [])
