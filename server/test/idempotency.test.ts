@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { KEPT_MS, UNDER_WAY_MS } from '../lib/idempotency';
+import { KEPT_MS, KEY_REUSED_TEXT, UNDER_WAY_MS } from '../lib/idempotency';
 import { bearer, demoServer, fakeClock, signIn } from './helpers';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -36,12 +36,22 @@ const idOf = (response: LightMyRequestResponse) => response.json().data?.id as n
 describe('Idempotency-Key', () => {
   it('a create sent twice with one key writes one record and answers the first reply again', async () => {
     const first = await addPartner(admin, KEY);
-    const again = await addPartner(admin, KEY, '重试户改名');
+    const again = await addPartner(admin, KEY);
     expect(first.json()).toMatchObject({ code: 200, data: { name: '重试户' } });
     expect([again.statusCode, again.body]).toEqual([200, first.body]);
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(first.headers['idempotent-replayed']).toBeUndefined();
     expect(partners()).toBe(1);
+  });
+
+  it('the same key with another body is refused, not answered with the reply to the first', async () => {
+    const first = await addPartner(admin, KEY);
+    const changed = await addPartner(admin, KEY, '重试户改名');
+    expect([changed.statusCode, changed.json()]).toEqual([400, { code: 400, message: KEY_REUSED_TEXT, data: null }]);
+    expect(changed.headers['idempotent-replayed']).toBeUndefined();
+    expect(partners()).toBe(1);
+    // the first body still gets its reply
+    expect((await addPartner(admin, KEY)).body).toBe(first.body);
   });
 
   it.each([
