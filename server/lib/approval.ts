@@ -12,12 +12,25 @@ import {
   type Round,
   type Stranded,
 } from './approvalEngine';
-import { bookOrderToPlan } from './blocks';
 import { bookConversion, bookIncoming, bookOutgoing } from './stock';
 import { fourEyesOn } from './yard';
 
 // The yard's paths approve through these: they keep the yard's rules (four eyes, approvers who
 // hold their approval entries) and do what follows an approval.
+
+/**
+ * Books an approved incoming order that names no plan against the oldest active plan (approved,
+ * not ended: blocks.ts) of its material, when there is one.
+ */
+function bookOrderToPlan(db: Db, orderId: number): void {
+  db.prepare(
+    `UPDATE inorder SET block_id = (
+        SELECT b.id FROM block b
+         WHERE b.material_id = inorder.material_id AND b.auditing_status = ${APPROVED} AND b.finished_at IS NULL
+         ORDER BY b.id LIMIT 1)
+      WHERE id = ? AND block_id IS NULL`,
+  ).run(orderId);
+}
 
 // What follows the engine's approval of a record, per kind served here.
 const APPROVED_THEN: Partial<Record<ApprovalKind, (db: Db, id: number, at: number) => void>> = {

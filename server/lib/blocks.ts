@@ -285,20 +285,6 @@ export function editablePlan(plan: PlanState | undefined, staff: StaffIdentity):
 }
 
 /**
- * Books an approved incoming order that names no plan against the oldest active plan of its
- * material, when there is one. Call inside the approval's transaction.
- */
-export function bookOrderToPlan(db: Db, orderId: number): void {
-  db.prepare(
-    `UPDATE inorder SET block_id = (
-        SELECT b.id FROM block b
-         WHERE b.material_id = inorder.material_id AND b.auditing_status = ${APPROVED} AND b.finished_at IS NULL
-         ORDER BY b.id LIMIT 1)
-      WHERE id = ? AND block_id IS NULL`,
-  ).run(orderId);
-}
-
-/**
  * Links incoming order orderId to the plan it names (none for 0, '' or null). A plan newly named
  * must be active; any plan named must be of the order's material. Call inside the order's save.
  */

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
-import { APPROVED } from './approvalCodes';
+import { APPROVED, UNDER_APPROVAL } from './approvalCodes';
 import { MONEY_DECIMALS, WEIGHT_DECIMALS, fixed } from './figures';
-import { COLLECTED } from './orders/incoming';
+import { COLLECTED, WITH_TRANSPORT } from './orderTypes';
 import { Refusal } from './reply';
 
 /** A warehouse's state: open for records, or closed for good by its stocktaking. */
@@ -62,6 +62,22 @@ function averageAfter(before: Stock, line: StockLine, weight: number): number {
   if (line.weight <= 0) return before.avgPrice;
   if (before.weight <= 0 || weight <= 0) return line.price;
   return (before.weight * before.avgPrice + line.weight * line.price) / weight;
+}
+
+// Records booked to a warehouse whose approval, once through, would still change its stock or
+// figures: orders, conversions and fees under approval, and approved orders whose second edit
+// (a collected order's unloading weights, the buyer's weighing of one with transport) is not
+// approved yet. Code constants only.
+const secondPending = (type: number) => `(type = ${type} AND auditing_status = ${APPROVED} AND second_auditing <> ${APPROVED})`;
+const WAITING_RECORDS = `SELECT
+    EXISTS (SELECT 1 FROM inorder WHERE warehouse_id = @id AND (auditing_status = ${UNDER_APPROVAL} OR ${secondPending(COLLECTED)}))
+ OR EXISTS (SELECT 1 FROM outorder WHERE warehouse_id = @id AND (auditing_status = ${UNDER_APPROVAL} OR ${secondPending(WITH_TRANSPORT)}))
+ OR EXISTS (SELECT 1 FROM transorder WHERE warehouse_id = @id AND auditing_status = ${UNDER_APPROVAL})
+ OR EXISTS (SELECT 1 FROM fee WHERE warehouse_id = @id AND auditing_status = ${UNDER_APPROVAL})`;
+
+/** Whether records booked to the warehouse still wait for an approval that would book into it. */
+export function awaitsApproval(db: Db, warehouseId: number): boolean {
+  return db.prepare(WAITING_RECORDS).pluck().get({ id: warehouseId }) === 1;
 }
 
 /** What a line adds to the weight ever taken in: what comes in, and a second edit's correction of it either way. */

@@ -1,11 +1,10 @@
 import { RECORD_STATES } from '../approvalCodes';
+import { COLLECTED, DELIVERED } from '../orderTypes';
 import type { BodyOf, FieldTable, Joins } from './fieldTable';
 import type { Listed, OrderKind } from './store';
 import { ORDER_INCOMING } from './weighing';
 
-/** 1 "卸货打款": delivered and weighed at the yard; 2 "自提": collected, weighed at loading. */
-export const DELIVERED = 1;
-export const COLLECTED = 2;
+export { COLLECTED, DELIVERED };
 
 export const INCOMING_FIELDS = {
   id: { type: 'number', input: 'chosen' },

@@ -1,11 +1,10 @@
 import { RECORD_STATES } from '../approvalCodes';
+import { WITHOUT_TRANSPORT, WITH_TRANSPORT } from '../orderTypes';
 import type { BodyOf, FieldTable, Joins } from './fieldTable';
 import type { Listed, OrderKind } from './store';
 import { ORDER_OUTGOING } from './weighing';
 
-/** 1 "不含运输": sold at the yard; 2 "含运输": delivered, with the buyer's weights and freight by second edit. */
-export const WITHOUT_TRANSPORT = 1;
-export const WITH_TRANSPORT = 2;
+export { WITHOUT_TRANSPORT, WITH_TRANSPORT };
 
 // The unload* and fee* fields are the buyer's weighing and the freight of the second edit;
 // back* the buyer's payment.
