@@ -89,7 +89,7 @@ const COUNTED = `o.auditing_status = ${COUNTED_STATUS}`;
  * one's loading weight until its second edit is approved (a draft or rejected second edit already
  * holds the unloading weights), its unloading one after.
  */
-export const IN_NET = `CASE WHEN o.type = ${COLLECTED} AND o.second_auditing <> ${APPROVED} THEN o.load_weight ELSE o.weight END`;
+const IN_NET = `CASE WHEN o.type = ${COLLECTED} AND o.second_auditing <> ${APPROVED} THEN o.load_weight ELSE o.weight END`;
 const weightSum = (expr: string) => `ROUND(TOTAL(${expr}), ${WEIGHT_DECIMALS})`;
 
 /** The largest round number (two significant digits) at or below 98 % of lowest. */

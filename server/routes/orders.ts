@@ -19,7 +19,6 @@ import {
   type NumberInput,
 } from '../lib/fields';
 import { COUNTED_STATUS, WEIGHT_DECIMALS } from '../lib/figures';
-import { IN_NET } from '../lib/dayFigures';
 import { bodyProperties, filterProperties, type FieldTable } from '../lib/orders/fieldTable';
 import { isSecondEdit } from '../lib/orders/second';
 import { ORDER_INCOMING, ORDER_OUTGOING, WEIGHING_UNUSED, WEIGHING_USED } from '../lib/orders/weighing';
@@ -72,11 +71,18 @@ const WEIGHING_PICKERS = [45, 157, 47];
 /** Menu entries whose lists open the material summary: incoming and outgoing lists and second edits. */
 const SUMMARY_LISTS = [121, 157, 122, 158];
 
-// Table names are fixed here, never taken from a request; an incoming order counts the weight
-// the stock log books for it.
-const summarySql = (table: 'inorder' | 'outorder') =>
-  `SELECT m.id, m.name, ROUND(TOTAL(${table === 'inorder' ? IN_NET : 'o.weight'}), ${WEIGHT_DECIMALS}) AS weight
-     FROM ${table} o JOIN material m ON m.id = o.material_id
+// Incoming orders are summed from the stock log, as booked: a collected order at its loading
+// weight and material until its second edit is approved (a second edit still a draft already
+// holds its own weights and material on the order), then at its unloading ones. A material whose
+// whole intake a second edit moved elsewhere is left out.
+const INCOMING_SUMMARY = `SELECT m.id, m.name, ROUND(TOTAL(s.weight), ${WEIGHT_DECIMALS}) AS weight
+     FROM stock_movement s JOIN inorder o ON o.id = s.record_id JOIN material m ON m.id = s.material_id
+    WHERE s.kind IN ('inorder', 'insecond') AND o.auditing_status = ?
+    GROUP BY m.id
+   HAVING ROUND(TOTAL(s.weight), ${WEIGHT_DECIMALS}) <> 0
+    ORDER BY m.id`;
+const OUTGOING_SUMMARY = `SELECT m.id, m.name, ROUND(TOTAL(o.weight), ${WEIGHT_DECIMALS}) AS weight
+     FROM outorder o JOIN material m ON m.id = o.material_id
     WHERE o.auditing_status = ?
     GROUP BY m.id
     ORDER BY m.id`;
@@ -84,8 +90,8 @@ const summarySql = (table: 'inorder' | 'outorder') =>
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
   const summaries = {
-    [ORDER_INCOMING]: db.prepare(summarySql('inorder')),
-    [ORDER_OUTGOING]: db.prepare(summarySql('outorder')),
+    [ORDER_INCOMING]: db.prepare(INCOMING_SUMMARY),
+    [ORDER_OUTGOING]: db.prepare(OUTGOING_SUMMARY),
   };
 
   const weighings = db.prepare(

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { yardDay } from '../lib/clock';
+import { bookIncoming, bookIncomingSecond } from '../lib/stock';
 import { INCOMING_NEW } from '../routes/inorder';
 import { dataOf, expectRefusal, fakeClock, post } from './helpers';
 import { addStaff, clearOrders, incomingYard, type Member } from './incoming';
@@ -364,6 +365,7 @@ describe('the material summary', () => {
     const order = await saved(yard.draft());
     await saved(yard.draft({ auditingStatus: 1 }));
     setStatus(order.id, 2);
+    bookIncoming(app.db, order.id, 0);
     expect(dataOf(await post(app, me.token, 'order/getOrderSummary', { type: 1 }))).toEqual([
       { id: yard.ids.steel, materialInfo: { name: '废钢' }, weight: 20.2 },
     ]);
@@ -376,9 +378,29 @@ describe('the material summary', () => {
   ])('counts an approved collected order %s by the weight the stock books', async (_case, weight, second, counted) => {
     const order = await saved(yard.collected());
     setStatus(order.id, 2);
+    bookIncoming(app.db, order.id, 0);
     app.db.prepare('UPDATE inorder SET weight = ?, second_auditing = ? WHERE id = ?').run(weight, second, order.id);
+    if (second === 2) bookIncomingSecond(app.db, order.id, 1);
     expect(dataOf(await post(app, me.token, 'order/getOrderSummary', { type: 1 }))).toEqual([
       { id: yard.ids.steel, materialInfo: { name: '废钢' }, weight: counted },
     ]);
+  });
+
+  it('moves a collected order to the material its second edit gives only once that edit is approved', async () => {
+    const order = await saved(yard.collected());
+    setStatus(order.id, 2);
+    bookIncoming(app.db, order.id, 0);
+    const summary = async () =>
+      (
+        dataOf(await post(app, me.token, 'order/getOrderSummary', { type: 1 })) as {
+          materialInfo: { name: string };
+          weight: number;
+        }[]
+      ).map((row) => [row.materialInfo.name, row.weight]);
+    app.db.prepare('UPDATE inorder SET weight = 7.9, material_id = ? WHERE id = ?').run(yard.ids.copper, order.id);
+    expect(await summary()).toEqual([['废钢', 8.5]]);
+    app.db.prepare('UPDATE inorder SET second_auditing = 2 WHERE id = ?').run(order.id);
+    bookIncomingSecond(app.db, order.id, 1);
+    expect(await summary()).toEqual([['废铜', 7.9]]);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bookIncoming } from '../lib/stock';
 import { INCOMING_LIST } from '../routes/inorder';
 import { dataOf, emptyYard, expectRefusal, grant, post, records } from './helpers';
 
@@ -29,7 +30,9 @@ beforeAll(async () => {
     [ids.aluminium, warehouses[0]!, 5.6, 1],
   ];
   for (const [materialId, warehouseId, weight, status] of incoming) {
-    add.inorder({ materialId, supplierId, warehouseId, weight, status });
+    const id = add.inorder({ materialId, supplierId, warehouseId, weight, status });
+    // the approval books it
+    if (status === 2) bookIncoming(app.db, id, 0);
   }
   add.outorder({ materialId: ids.billet, customerId, warehouseId: warehouses[0]!, weight: 32.3, status: 2 });
   add.outorder({ materialId: ids.billet, customerId, warehouseId: warehouses[1]!, weight: 0.2, status: 2 });
