@@ -1,4 +1,4 @@
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/database';
 import { DEMO_PASSWORD_FILE } from './startup';
@@ -39,11 +39,14 @@ export async function backupYard(db: Db, dataDir: string, options: BackupOptions
   const base = backupName(options.now ?? new Date());
   let name = base;
   for (let n = 2; existsSync(join(parent, name)); n++) name = `${base}-${n}`;
+  removeStalePartials(parent, (options.now ?? new Date()).getTime());
   const partial = join(parent, `.partial-${name}`);
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(partial);
   try {
-    await db.backup(join(partial, DB_FILE));
+    // every page in one step, over one read snapshot: copied in steps, the copy starts again with
+    // every write another connection (the running service) commits, and may never end
+    await db.backup(join(partial, DB_FILE), { progress: () => ALL_PAGES });
     // after the database, so that every file a copied record names was already there
     const uploads = join(dataDir, UPLOADS);
     if (existsSync(uploads)) cpSync(uploads, join(partial, UPLOADS), { recursive: true });
@@ -58,6 +61,21 @@ export async function backupYard(db: Db, dataDir: string, options: BackupOptions
   } catch (error) {
     rmSync(partial, { recursive: true, force: true });
     throw error;
+  }
+}
+
+const ALL_PAGES = 0x7fffffff;
+/** A backup's folder is written under `.partial-<name>` until it is complete. */
+const PARTIAL = /^\.partial-/;
+/** A partial folder older than this was left by a backup that was stopped. */
+export const STALE_PARTIAL_MS = 6 * 60 * 60 * 1000;
+
+/** Removes the partial folders that stopped backups left in parent. */
+function removeStalePartials(parent: string, now: number): void {
+  for (const entry of readdirSync(parent, { withFileTypes: true })) {
+    if (!entry.isDirectory() || !PARTIAL.test(entry.name)) continue;
+    const folder = join(parent, entry.name);
+    if (statSync(folder).mtimeMs < now - STALE_PARTIAL_MS) rmSync(folder, { recursive: true, force: true });
   }
 }
 

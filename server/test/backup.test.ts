@@ -1,6 +1,17 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -9,7 +20,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { REPO_ROOT } from '../config';
-import { DB_FILE, backupYard, msUntil, pruneBackups } from '../lib/backup';
+import { DB_FILE, STALE_PARTIAL_MS, backupYard, msUntil, pruneBackups } from '../lib/backup';
 import { NO_CLIENT, PASSWORD, signIn } from './helpers';
 
 const run = promisify(execFile);
@@ -91,6 +102,59 @@ describe('backup', () => {
       writer.exec('ROLLBACK');
       writer.close();
     }
+  });
+
+  it('ends while another connection keeps committing writes', async () => {
+    const data = tempDir();
+    const app = await demoYard(data);
+    // a database of some hundred pages, more than one step of a paced copy
+    const insert = app.db.prepare('INSERT INTO customer (name, is_supplier, is_customer, created_at) VALUES (?, 1, 0, 0)');
+    app.db.transaction(() => {
+      for (let i = 0; i < 3000; i++) insert.run(`写入中的客户${'号'.repeat(60)}${i}`);
+    })();
+    const writer = new Database(join(data, DB_FILE));
+    const write = writer.prepare("INSERT INTO customer (name, is_supplier, is_customer, created_at) VALUES ('写入中', 1, 0, 0)");
+    let done = false;
+    let writes = 0;
+    // a write between any two steps of the copy, up to a bound the copy must finish within
+    const writing = (async () => {
+      while (!done && writes < 2000) {
+        write.run();
+        writes += 1;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    try {
+      const folder = await Promise.race([
+        backupYard(app.db, data).finally(() => (done = true)),
+        writing.then(() => (done ? undefined : 'still copying after 2000 writes')),
+      ]);
+      expect(folder).not.toBe('still copying after 2000 writes');
+      expect(existsSync(join(folder as string, DB_FILE))).toBe(true);
+      const copy = new Database(join(folder as string, DB_FILE), { readonly: true });
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(partnerCount(copy)).toBeGreaterThanOrEqual(3000);
+      copy.close();
+    } finally {
+      done = true;
+      await writing;
+      writer.close();
+    }
+  });
+
+  it('clears what a stopped backup left, not what a running one is writing', async () => {
+    const data = tempDir();
+    const app = await demoYard(data);
+    const parent = join(data, 'backups');
+    const now = new Date('2026-12-24T03:15:00Z');
+    mkdirSync(join(parent, '.partial-2026-12-23T031500Z'), { recursive: true });
+    mkdirSync(join(parent, '.partial-2026-12-24T031459Z'));
+    const stale = new Date(now.getTime() - STALE_PARTIAL_MS - 1000);
+    utimesSync(join(parent, '.partial-2026-12-23T031500Z'), stale, stale);
+    const recent = new Date(now.getTime() - 1000);
+    utimesSync(join(parent, '.partial-2026-12-24T031459Z'), recent, recent);
+    await backupYard(app.db, data, { now, keep: 1 });
+    expect(readdirSync(parent).sort()).toEqual(['.partial-2026-12-24T031459Z', '2026-12-24T031500Z']);
   });
 
   it('writes to the folder given and keeps only the last ones, a second in the same second included', async () => {
