@@ -139,6 +139,11 @@ function releaseOf(value: unknown, source: string): Record<string, string> | und
     if (typeof field !== 'string') throw new Error(`${source} release.${key}: expected a string`);
     out[key] = field;
   }
+  if (out.version !== undefined && !/^\d+(\.\d+){1,3}$/.test(out.version)) {
+    throw new Error(`${source} release.version: expected dotted numbers, such as 1.3.5`);
+  }
+  if (out.url && !/^https?:\/\/\S+$/.test(out.url))
+    throw new Error(`${source} release.url: expected an http:// or https:// address`);
   return out;
 }
 

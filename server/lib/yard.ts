@@ -116,12 +116,22 @@ export function setRelease(db: Db, release: ReleaseChange): void {
   if (release.package !== undefined && !/^[\w.-]+$/.test(release.package)) {
     throw new YardError('the package must be a file name inside <data>/packages');
   }
+  if (release.url !== undefined && !/^https?:\/\/\S+$/.test(release.url)) {
+    throw new YardError('the address must start with http:// or https://');
+  }
+  const stored = db.prepare("SELECT value FROM service_setting WHERE key = 'app.version'").pluck().get();
+  const newVersion = stored !== release.version;
+  // the package of the version before would be offered as this one, and never be new enough
+  if (newVersion && release.url === undefined && release.package === undefined) {
+    throw new YardError('a new version needs its package: give --url or --package');
+  }
   const upsert = db.prepare(
     'INSERT INTO service_setting (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   );
   db.transaction(() => {
     upsert.run('app.version', release.version);
-    if (release.content !== undefined) upsert.run('app.content', release.content);
+    // the notes of the version before are not this one's
+    if (release.content !== undefined || newVersion) upsert.run('app.content', release.content ?? '');
     // one way to get the package: the other is cleared
     if (release.url !== undefined) {
       upsert.run('app.url', release.url);

@@ -26,9 +26,12 @@ export function registerSettingRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.post('/version', { config: { rights: OWN_SIGN_IN } }, async (request) => {
     if (!staffOf(request, db, clock)) return refuse(MESSAGES.signInFirst, 202);
     const value = (key: string) => (setting.get(key) as string | undefined) ?? '';
-    // a package placed in the data folder wins over an outside address
+    // a package placed in the data folder wins over an outside address; a version without a
+    // package to install is not offered (an Android phone told of it would quit at every sign-in)
     const placed = packageUrl(requestOrigin(request), dataDir, value('app.package'));
-    return ok({ version: value('app.version'), content: value('app.content'), appUrl: placed ?? value('app.url') });
+    const appUrl = placed ?? value('app.url');
+    if (appUrl === '') return ok({ version: '', content: '', appUrl: '' });
+    return ok({ version: value('app.version'), content: value('app.content'), appUrl });
   });
 }
 

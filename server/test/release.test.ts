@@ -51,11 +51,20 @@ describe('the offered release', () => {
       undefined,
       'https://dl.example/a.apk',
     ],
-    ['a package name that leaves the folder', { version: '1.3.5', url: '', package: '../orvane.sqlite' }, undefined, ''],
   ])('with %s', async (_, release, placed, appUrl) => {
     const { app, data } = await offer(release, placed);
     expect(data.version).toBe('1.3.5');
     expect(data.appUrl).toBe(appUrl);
+    await app.close();
+  });
+
+  // a phone told of a version it cannot install would quit at every sign-in
+  it.each([
+    ['a package name that leaves the folder', { version: '1.3.5', content: '新版本', package: '../orvane.sqlite' }],
+    ['a package named but not placed, and no address', { version: '1.3.5', content: '新版本', package: 'gone.apk' }],
+  ])('offers no version with %s', async (_, release) => {
+    const { app, data } = await offer(release);
+    expect(data).toEqual({ version: '', content: '', appUrl: '' });
     await app.close();
   });
 
@@ -75,7 +84,9 @@ describe('the offered release', () => {
     const path = join(dir, 'service.json');
     writeFileSync(path, JSON.stringify({ release: { version: '1.4.0', package: 'a.apk' } }));
     expect(loadSettings({}, path).release).toEqual({ version: '1.4.0', package: 'a.apk' });
-    writeFileSync(path, JSON.stringify({ release: { version: 140 } }));
-    expect(() => loadSettings({}, path)).toThrow(/release.version/);
+    for (const release of [{ version: 140 }, { version: 'V1.3.5 ' }, { version: '1.4.0', url: 'see the notice board' }]) {
+      writeFileSync(path, JSON.stringify({ release }));
+      expect(() => loadSettings({}, path)).toThrow(/release\.(version|url)/);
+    }
   });
 });

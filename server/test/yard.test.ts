@@ -178,6 +178,19 @@ describe('yard staff and release', () => {
     expect(dataOf(reply)).toEqual({ version: '1.3.5', content: '修复问题', appUrl: 'https://dl.example/o.apk' });
   });
 
+  it("keeps a version's notes while it stays, and drops them with the next version unless given", async () => {
+    expect(await yard(INIT)).toBe(0);
+    const kept = () =>
+      ['app.version', 'app.content', 'app.url'].map((key) =>
+        db.prepare('SELECT value FROM service_setting WHERE key = ?').pluck().get(key),
+      );
+    expect(await yard(['release', '--version', '1.3.5', '--content', '修复问题', '--url', 'https://dl.example/o.apk'])).toBe(0);
+    expect(await yard(['release', '--version', '1.3.5', '--url', 'https://dl.example/o2.apk'])).toBe(0);
+    expect(kept()).toEqual(['1.3.5', '修复问题', 'https://dl.example/o2.apk']);
+    expect(await yard(['release', '--version', '1.3.6', '--url', 'https://dl.example/o3.apk'])).toBe(0);
+    expect(kept()).toEqual(['1.3.6', '', 'https://dl.example/o3.apk']);
+  });
+
   it.each([
     ['a version that is not dotted numbers', ['--version', 'v2'], /dotted numbers/],
     [
@@ -186,6 +199,8 @@ describe('yard staff and release', () => {
       /either --url or --package/,
     ],
     ['a package outside its folder', ['--version', '1.3.5', '--package', '../orvane.sqlite'], /inside <data>\/packages/],
+    ['a new version without its package', ['--version', '1.3.5', '--content', '修复'], /needs its package/],
+    ['an address that is not one', ['--version', '1.3.5', '--url', 'see the notice board'], /http:\/\/ or https:\/\//],
   ])('refuses %s and keeps the offer', async (_case, args, message) => {
     const { term, output } = fakeTerminal();
     expect(await yard(['release', ...args], term)).toBe(2);
