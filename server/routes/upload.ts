@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -147,10 +147,20 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServiceCon
   });
 }
 
-/** Removes the pictures an earlier run was still receiving when it ended: at a start, none is being received. */
+/** A picture being received is written to at least this often. */
+export const UNFINISHED_IDLE_MS = 10 * 60 * 1000;
+
+/**
+ * Removes the pictures an earlier run was still receiving when it ended. One written to lately
+ * may be on its way to a service still running on this folder (a second start that then fails
+ * to listen), so only those idle for a while go.
+ */
 function removeUnfinished(root: string): void {
+  const before = Date.now() - UNFINISHED_IDLE_MS;
   for (const path of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
-    if (path.endsWith('.part')) rmSync(join(root, path), { force: true });
+    if (!path.endsWith('.part')) continue;
+    const file = join(root, path);
+    if (statSync(file).mtimeMs < before) rmSync(file, { force: true });
   }
 }
 

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_IMAGE_BYTES, UPLOAD_FOLDERS } from '../routes/upload';
+import { MAX_IMAGE_BYTES, UNFINISHED_IDLE_MS, UPLOAD_FOLDERS } from '../routes/upload';
 import { dataOf, demoServer, expectRefusal, fakeClock, multipart, signIn, type FakeClock, type FormPart } from './helpers';
 
 const PNG = Buffer.from(
@@ -339,15 +339,19 @@ describe('over a connection', () => {
 });
 
 describe('a picture an earlier run was still receiving', () => {
-  it('is removed at the next start; finished pictures stay', async () => {
+  it('is removed at the next start; finished pictures stay, and so does one still being written', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-upload-'));
     const month = join(dir, 'uploads', 'inOrderImages', '202612');
     mkdirSync(month, { recursive: true });
     writeFileSync(join(month, 'a1.part'), PNG.subarray(0, 20));
+    const idle = new Date(Date.now() - UNFINISHED_IDLE_MS - 60_000);
+    utimesSync(join(month, 'a1.part'), idle, idle);
+    // another service on this folder is receiving it
+    writeFileSync(join(month, 'c3.part'), PNG.subarray(0, 20));
     writeFileSync(join(month, 'b2.png'), PNG);
     const started = await demoServer({ dataDir: dir });
     try {
-      expect(readdirSync(month)).toEqual(['b2.png']);
+      expect(readdirSync(month).sort()).toEqual(['b2.png', 'c3.part']);
     } finally {
       await started.close();
       rmSync(dir, { recursive: true, force: true });
