@@ -57,13 +57,21 @@ describe('protected store whose key store refuses (storage blocked)', () => {
     expect(await area.load()).toEqual({ token: 'secret-token' })
   })
 
-  it('drops nothing it cannot read and writes nothing in the clear when values were sealed before', async () => {
+  it('keeps the values sealed before that it cannot read, but not those the page writes or removes, and writes nothing in the clear', async () => {
     const storage = memoryStorage()
     storage.setItem('orvane.secure.token', 'aaaa.bbbb')
+    storage.setItem('orvane.secure.login_remember', 'cccc.dddd')
+    storage.setItem('orvane.secure.user_info', 'eeee.ffff')
     const area = webProtectedArea(storage, true)
     expect(await area.load()).toEqual({})
     expect(area.lasting).toBe(false)
     await area.write('token', 'secret-token')
-    expect(storage.getItem('orvane.secure.token')).toBe('aaaa.bbbb')
+    await area.remove('login_remember')
+    // once the key store is back, a signed-out token or a forgotten password must not come back
+    expect([storage.getItem('orvane.secure.token'), storage.getItem('orvane.secure.login_remember')]).toEqual([null, null])
+    expect(storage.getItem('orvane.secure.user_info')).toBe('eeee.ffff')
+    expect(JSON.stringify([...Array(storage.length).keys()].map((i) => storage.getItem(storage.key(i)!)))).not.toContain(
+      'secret-token',
+    )
   })
 })

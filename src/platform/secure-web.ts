@@ -132,11 +132,16 @@ export function webProtectedArea(storage: Storage = window.localStorage, sealabl
       return out
     },
     async write(name, value) {
-      if (fallback.value) return fallback.value.write(name, value)
+      // a value sealed before and kept for later is superseded by this one, which lives in the page only
+      if (fallback.value) {
+        storage.removeItem(PREFIX + name)
+        return fallback.value.write(name, value)
+      }
       let sealWith: CryptoKey
       try {
         sealWith = await key()
       } catch {
+        storage.removeItem(PREFIX + name)
         return lose().write(name, value)
       }
       const iv = crypto.getRandomValues(new Uint8Array(12))
@@ -145,8 +150,9 @@ export function webProtectedArea(storage: Storage = window.localStorage, sealabl
       storage.setItem(PREFIX + name, `${toBase64(iv)}.${toBase64(data)}`)
     },
     async remove(name) {
-      if (fallback.value) return fallback.value.remove(name)
+      // also while in the page only: a value removed must not come back once the key store does
       storage.removeItem(PREFIX + name)
+      if (fallback.value) return fallback.value.remove(name)
     },
   }
 }
