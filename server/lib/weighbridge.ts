@@ -165,10 +165,17 @@ const SIDE_MATERIAL: Record<number, { type: number; text: string }> = {
   [ORDER_OUTGOING]: { type: 2, text: '销项过磅的料型必须是成品料' },
 };
 
+/** A whole number sent as a number or as digits; NaN for anything else (true, [2], "2x"). */
+function wholeOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : NaN;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
+  return NaN;
+}
+
 function materialOf(db: Db, input: TicketInput, side: number): number {
   let row: { id: number; type: number } | undefined;
   if (input.materialId !== undefined && input.materialId !== null && input.materialId !== '') {
-    const id = Number(input.materialId);
+    const id = wholeOf(input.materialId);
     if (Number.isInteger(id) && id > 0) row = db.prepare('SELECT id, type FROM material WHERE id = ?').get(id) as typeof row;
   } else if (typeof input.material === 'string' && input.material.trim()) {
     const rows = db.prepare('SELECT id, type FROM material WHERE name = ?').all(input.material.trim()) as {
@@ -204,7 +211,7 @@ export function ingestWeighing(db: Db, weighbridgeId: number, input: TicketInput
     const stored = byTicket.get(weighbridgeId, ticket) as WeighingRow | undefined;
     if (stored) return { record: weighingRecordOf(stored), created: false };
 
-    const type = Number(input.type);
+    const type = wholeOf(input.type);
     if (type !== ORDER_INCOMING && type !== ORDER_OUTGOING) throw new Refusal('类型必须是1(进项)或2(销项)', 400);
     const materialId = materialOf(db, input, type);
     const gross = weightOf(input.grossWeight, '毛重', true);
@@ -213,6 +220,9 @@ export function ingestWeighing(db: Db, weighbridgeId: number, input: TicketInput
     if (gross < tare) throw new Refusal('毛重不能小于皮重', 400);
     const weight = fixed(gross - tare - buckle, WEIGHT_DECIMALS);
     if (weight < 0) throw new Refusal('扣重不能大于毛重减皮重', 400);
+    if (input.carNumber !== undefined && input.carNumber !== null && typeof input.carNumber !== 'string') {
+      throw new Refusal('车牌号必须是文字', 400);
+    }
     const plate = typeof input.carNumber === 'string' ? input.carNumber.trim() : '';
     if (plate.length > MAX_PLATE) throw new Refusal(`车牌号不能超过${MAX_PLATE}个字符`, 400);
 
