@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import type { Clock } from './clock';
+import { canonicalBody } from './keptReplies';
 import { MESSAGES, refuse } from './reply';
 
 // A write sent again with the same Idempotency-Key and body (a retry after its answer was lost)
@@ -25,16 +26,11 @@ interface KeptRow {
   created_at: number;
 }
 
-/** JSON with every object's keys in order, so that bodies differing only in key order meet. */
-function sortedJson(value: unknown): string {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value ?? null);
-  if (Array.isArray(value)) return `[${value.map(sortedJson).join(',')}]`;
-  const entries = Object.entries(value as Record<string, unknown>).filter(([, v]) => v !== undefined);
-  entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${sortedJson(v)}`).join(',')}}`;
-}
-
-const bodyHash = (body: unknown) => createHash('sha256').update(sortedJson(body)).digest('hex');
+/** A hash of the body's JSON with its keys in order, so that bodies differing only in key order meet. */
+const bodyHash = (body: unknown) =>
+  createHash('sha256')
+    .update(canonicalBody(body, Infinity) ?? '')
+    .digest('hex');
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -25,15 +25,15 @@ function storeOf(db: Db): KeptWhile<string, string> {
 
 /**
  * value as JSON with every object's keys in order, so that bodies differing only in key order
- * meet; undefined when the form would pass KEPT_BODY_LENGTH.
+ * meet; undefined when the form would pass limit (KEPT_BODY_LENGTH unless given).
  */
-export function canonicalBody(value: unknown): string | undefined {
+export function canonicalBody(value: unknown, limit = KEPT_BODY_LENGTH): string | undefined {
   const parts: string[] = [];
   let length = 0;
   const add = (part: string): boolean => {
     length += part.length;
     parts.push(part);
-    return length <= KEPT_BODY_LENGTH;
+    return length <= limit;
   };
   const walk = (item: unknown): boolean => {
     if (item === null || typeof item !== 'object') return add(JSON.stringify(item ?? null));

@@ -88,24 +88,20 @@ export function createPager<T>(fetch: PageFetch<T>, ui: Pick<Ui, 'toast'>) {
   /** A page added nothing new: no further page is asked until the rows are replaced. */
   let ended = false
   let retryStep: (() => Promise<unknown>) | undefined
-  /** Moved by every load that replaces the rows: a next page asked before it is dropped. */
-  let generation = 0
   /** Loads that replace the rows on their way: no next page is asked meanwhile. */
   let replacing = 0
-  /** The page and cursor to go back to should the next page on its way be dropped. */
+  /** The page and cursor held before the next page on its way; a load that replaces the rows takes them back. */
   let nextHeld: { page: number; lastId: number | string } | undefined
 
   /**
-   * The page record of an accepted reply; undefined (and told) when there is none; STALE for a
-   * next page overtaken by a load that replaced the rows.
+   * The page record of an accepted reply; undefined (and told) when there is none; STALE once
+   * `stale` says a load that replaced the rows overtook it.
    */
   async function ask(
     body: Record<string, unknown>,
     busy: boolean,
-    isNext = false,
+    stale: () => boolean = () => false,
   ): Promise<PageRecord<T> | undefined | typeof STALE> {
-    const asked = generation
-    const stale = () => isNext && asked !== generation
     if (busy) state.loading = true
     let reply
     try {
@@ -142,7 +138,6 @@ export function createPager<T>(fetch: PageFetch<T>, ui: Pick<Ui, 'toast'>) {
    */
   async function first(filters: Record<string, unknown> = {}, options: FirstOptions = {}): Promise<boolean> {
     if (nextHeld) {
-      generation += 1
       state.loading = false
       Object.assign(state, nextHeld)
       nextHeld = undefined
@@ -185,7 +180,7 @@ export function createPager<T>(fetch: PageFetch<T>, ui: Pick<Ui, 'toast'>) {
     nextHeld = held
     state.page += 1
     state.lastId = state.record.lastId
-    const data = await ask({ page: state.page, lastId: state.lastId, ...filters }, true, true)
+    const data = await ask({ page: state.page, lastId: state.lastId, ...filters }, true, () => nextHeld !== held)
     if (data === STALE) return
     nextHeld = undefined
     if (!data) {
